@@ -1,0 +1,154 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+
+/**
+ * A holder of one value that notifies its watchers when the value changes.
+ * Setting a value equal (Object.is) to the current one notifies nobody.
+ * A component that reads `.value` while rendering redraws when it changes;
+ * controller logic that must not subscribe reads `.peek()`.
+ */
+export class Observable<T> {
+  private readonly state: Signal<T>;
+
+  constructor(initial: T) {
+    this.state = signal(initial);
+  }
+
+  get value(): T {
+    return this.state.value;
+  }
+
+  set value(next: T) {
+    this.state.value = next;
+  }
+
+  peek(): T {
+    return this.state.peek();
+  }
+
+  /** The underlying signal, for binding straight into JSX or a style without a re-render. */
+  get signal(): ReadonlySignal<T> {
+    return this.state;
+  }
+
+  /** Calls the watcher with every new value (not with the current one). Returns the unsubscribe. */
+  listen(watcher: (value: T) => void): () => void {
+    let first = true;
+    return this.state.subscribe((value) => {
+      if (first) {
+        first = false;
+        return;
+      }
+      watcher(value);
+    });
+  }
+}
+
+/**
+ * A list that notifies on every element assignment, clear, append and replace.
+ *
+ * Each element has its own signal, so a screen region that reads one entry
+ * through `at(i)` redraws only when that entry changes; readers of the whole
+ * list (`value`, `length`) redraw on every change of the list.
+ */
+export class ObservableList<T> {
+  private readonly cells: Signal<T>[] = [];
+  private readonly version = signal(0);
+
+  constructor(initial: readonly T[] = []) {
+    for (const item of initial) this.cells.push(signal(item));
+  }
+
+  /** A snapshot of the whole list; subscribes to every change. */
+  get value(): readonly T[] {
+    this.version.value;
+    return this.cells.map((cell) => cell.peek());
+  }
+
+  get length(): number {
+    this.version.value;
+    return this.cells.length;
+  }
+
+  /** Snapshot without subscribing. */
+  peek(): T[] {
+    return this.cells.map((cell) => cell.peek());
+  }
+
+  peekAt(index: number): T {
+    return this.checkedCell(index).peek();
+  }
+
+  get peekLength(): number {
+    return this.cells.length;
+  }
+
+  /** One entry; subscribes to that entry only (and to the list's shape when out of range). */
+  at(index: number): T | undefined {
+    const cell = this.cells[index];
+    if (cell === undefined) {
+      this.version.value;
+      return undefined;
+    }
+    return cell.value;
+  }
+
+  set(index: number, item: T): void {
+    this.checkedCell(index).value = item;
+    this.bump();
+  }
+
+  add(item: T): void {
+    this.cells.push(signal(item));
+    this.bump();
+  }
+
+  addAll(items: readonly T[]): void {
+    for (const item of items) this.cells.push(signal(item));
+    this.bump();
+  }
+
+  removeAt(index: number): T {
+    const [removed] = this.cells.splice(index, 1);
+    if (removed === undefined) throw new RangeError(`index ${index} out of range`);
+    this.bump();
+    return removed.peek();
+  }
+
+  removeLast(): T {
+    return this.removeAt(this.cells.length - 1);
+  }
+
+  clear(): void {
+    this.cells.length = 0;
+    this.bump();
+  }
+
+  /** Replaces the whole content. */
+  assignAll(items: readonly T[]): void {
+    this.cells.length = 0;
+    for (const item of items) this.cells.push(signal(item));
+    this.bump();
+  }
+
+  /** Calls the watcher after every change of the list. Returns the unsubscribe. */
+  listen(watcher: (items: readonly T[]) => void): () => void {
+    let first = true;
+    return this.version.subscribe(() => {
+      if (first) {
+        first = false;
+        return;
+      }
+      watcher(this.peek());
+    });
+  }
+
+  private checkedCell(index: number): Signal<T> {
+    const cell = this.cells[index];
+    if (cell === undefined) throw new RangeError(`index ${index} out of range`);
+    return cell;
+  }
+
+  private bump(): void {
+    this.version.value = this.version.peek() + 1;
+  }
+}
