@@ -60,12 +60,12 @@ export class ObservableList<T> {
 
   /** A snapshot of the whole list; subscribes to every change. */
   get value(): readonly T[] {
-    this.version.value;
+    this.track();
     return this.cells.map((cell) => cell.peek());
   }
 
   get length(): number {
-    this.version.value;
+    this.track();
     return this.cells.length;
   }
 
@@ -86,7 +86,7 @@ export class ObservableList<T> {
   at(index: number): T | undefined {
     const cell = this.cells[index];
     if (cell === undefined) {
-      this.version.value;
+      this.track();
       return undefined;
     }
     return cell.value;
@@ -146,6 +146,11 @@ export class ObservableList<T> {
     const cell = this.cells[index];
     if (cell === undefined) throw new RangeError(`index ${index} out of range`);
     return cell;
+  }
+
+  /** Subscribes the running reader to every change of the list. */
+  private track(): void {
+    void this.version.value;
   }
 
   private bump(): void {
