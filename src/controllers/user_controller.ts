@@ -1,0 +1,76 @@
+import { batch } from '@preact/signals';
+import { NetworkApi } from '../Api/network_api';
+import { SharePref } from '../databases/share_pref';
+import { userModelFromJson } from '../models/user_model';
+import type { Controller } from '../platform/controller';
+import { debugLog } from '../platform/debug_console';
+import { Observable } from '../platform/observable';
+
+/**
+ * The player's profile: refreshes the stored user record from the server and
+ * publishes the balance, login id and name the screens show.
+ */
+export class UserController implements Controller {
+  networkApi: NetworkApi;
+  sharePref: SharePref;
+  pointBalance = new Observable<number>(0);
+  userId = new Observable<string>('');
+  userName = new Observable<string>('');
+
+  /** Both parts are made with the controller; tests may hand in their own. */
+  constructor(networkApi?: NetworkApi, sharePref?: SharePref) {
+    this.networkApi = networkApi ?? new NetworkApi();
+    this.sharePref = sharePref ?? new SharePref();
+  }
+
+  onInit(): void {
+    this.getUserInfo().catch((error: unknown) => {
+      debugLog(`user refresh failed: ${String(error)}`);
+    });
+  }
+
+  /**
+   * Fetches the user's latest record and stores it, then shows it. A reply of
+   * '' (a status other than 200) or one that is not a readable user record is
+   * not stored, so the record already kept survives; the fields then show it.
+   */
+  async getUserInfo(): Promise<void> {
+    const stored = userModelFromJson(await this.sharePref.GetUserInfo());
+    const reply = await this.networkApi.getUserByUserid(stored.userid);
+    if (reply !== '') {
+      if (isReadableUser(reply)) await this.sharePref.SaveUserInfo(reply);
+      else debugLog('user refresh: reply is not a user record; keeping the stored one');
+    }
+    await this.setUserInfo();
+  }
+
+  /** Sets the fields from the stored record; a "point" that is no number changes none of them. */
+  async setUserInfo(): Promise<void> {
+    const user = userModelFromJson(await this.sharePref.GetUserInfo());
+    const point = parseReal(user.point);
+    batch(() => {
+      this.pointBalance.value = point;
+      this.userId.value = user.userid;
+      this.userName.value = user.name;
+    });
+  }
+}
+
+function isReadableUser(text: string): boolean {
+  try {
+    userModelFromJson(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A decimal number as text ("12.50"); anything else (empty, "12abc", "Infinity") is refused. */
+function parseReal(text: string): number {
+  const trimmed = text.trim();
+  const value = Number(trimmed);
+  if (trimmed === '' || !Number.isFinite(value)) {
+    throw new Error(`"point" is not a number: ${JSON.stringify(text)}`);
+  }
+  return value;
+}

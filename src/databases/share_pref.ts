@@ -1,0 +1,91 @@
+import { isJsonObject } from '../models/json_fields';
+import { userModelFromJson } from '../models/user_model';
+import { credentialStore } from '../platform/credential_store';
+import { debugLog } from '../platform/debug_console';
+import { preferenceStore } from '../platform/preference_store';
+
+/** The one preference key the app writes: the logged-in user's record. */
+export const USER_MODEL_KEY = 'user_model';
+
+/** The JSON object in a text, or undefined when the text is not a JSON object. */
+function jsonObjectIn(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function keepPassword(password: string): void {
+  // Callers never wait for storage; the credential store logs its own failures.
+  void credentialStore.write(password);
+}
+
+/**
+ * The stored logged-in user. The record lives in the preference store under
+ * "user_model" with its password blanked; the password lives apart in the
+ * credential store and is filled back in on reading. Instances hold nothing,
+ * so all of them see the same stored record.
+ */
+export class SharePref {
+  /**
+   * Stores a user record. A JSON object with a "password" key is stored with
+   * that value blanked; a non-empty password goes to the credential store. An
+   * empty one leaves the credential store alone: our server never echoes the
+   * password, and the login has already kept the typed one with SavePassword.
+   * Any other text is stored unchanged. Yields once readers see the new record.
+   */
+  async SaveUserInfo(text: string): Promise<string> {
+    let toStore = text;
+    const record = jsonObjectIn(text);
+    if (record !== undefined && Object.hasOwn(record, 'password')) {
+      const password = record.password;
+      if (typeof password === 'string') {
+        if (password !== '') keepPassword(password);
+      } else {
+        // Not a text: nothing usable to keep, and it must not reach the preference store either.
+        debugLog('user record with a password that is not a text; stored blanked');
+      }
+      toStore = JSON.stringify({ ...record, password: '' });
+    }
+    preferenceStore.setString(USER_MODEL_KEY, toStore);
+    return 'success';
+  }
+
+  /**
+   * Keeps the password the player just typed at login, so the stored record can
+   * be completed with it (the server's copy of the record carries none).
+   */
+  async SavePassword(password: string): Promise<string> {
+    keepPassword(password);
+    return 'success';
+  }
+
+  /** The stored record with its password filled back in; fails when nothing is stored. */
+  async GetUserInfo(): Promise<string> {
+    const stored = preferenceStore.getString(USER_MODEL_KEY);
+    if (stored === undefined) throw new Error('no user record stored');
+    const record = jsonObjectIn(stored);
+    if (record === undefined || !Object.hasOwn(record, 'password')) return stored;
+    const password = (await credentialStore.read()) ?? '';
+    return JSON.stringify({ ...record, password });
+  }
+
+  async isUserLoggedIn(): Promise<boolean> {
+    const stored = preferenceStore.getString(USER_MODEL_KEY);
+    if (stored === undefined || stored === '') return false;
+    try {
+      return userModelFromJson(stored).userid !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Forgets the stored user and the password; yields without waiting for storage. */
+  async logout(): Promise<string> {
+    preferenceStore.clear();
+    void credentialStore.remove();
+    return 'success';
+  }
+}
