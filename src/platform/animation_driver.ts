@@ -1,0 +1,177 @@
+/** Where the driver stands: at 0, running up, running down, or at 1. */
+export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
+
+/** Calls back on the next frame with the frame's timestamp; cancel takes the id back. */
+export interface FrameScheduler {
+  request(callback: (timestampMs: number) => void): number;
+  cancel(id: number): void;
+}
+
+/** Where no frame clock exists (plain Node), frames come from a 16 ms timer. */
+const FALLBACK_FRAME_MS = 16;
+
+/**
+ * The browser's frame clock, looked up at call time so that fake clocks
+ * (Vitest, Playwright's page.clock) installed after import still drive it.
+ */
+export const browserFrameScheduler: FrameScheduler = {
+  request(callback) {
+    if (typeof globalThis.requestAnimationFrame === 'function') {
+      return globalThis.requestAnimationFrame(callback);
+    }
+    return globalThis.setTimeout(
+      () => callback(globalThis.performance.now()),
+      FALLBACK_FRAME_MS,
+    ) as unknown as number;
+  },
+  cancel(id) {
+    if (typeof globalThis.cancelAnimationFrame === 'function') globalThis.cancelAnimationFrame(id);
+    else globalThis.clearTimeout(id);
+  },
+};
+
+export interface AnimationDriverOptions {
+  durationMs?: number;
+  scheduler?: FrameScheduler;
+  /** Milliseconds on a monotonic clock; read at the start and on every frame. */
+  now?: () => number;
+}
+
+type Listener = () => void;
+type StatusListener = (status: AnimationStatus) => void;
+
+/**
+ * A value running from 0 to 1 (or back) over `durationMs`, advanced once per
+ * frame. Progress comes from elapsed time, never from the number of frames, so
+ * a 120 Hz screen does not run it faster and a dropped frame does not slow it.
+ */
+export class AnimationDriver {
+  durationMs: number;
+  private current = 0;
+  private currentStatus: AnimationStatus = 'dismissed';
+  private readonly scheduler: FrameScheduler;
+  private readonly now: () => number;
+  private frameId: number | undefined;
+  private runFrom = 0;
+  private runStartMs = 0;
+  private direction: 1 | -1 = 1;
+  private readonly listeners = new Set<Listener>();
+  private readonly statusListeners = new Set<StatusListener>();
+  private disposed = false;
+
+  constructor(options: AnimationDriverOptions = {}) {
+    this.durationMs = options.durationMs ?? 0;
+    this.scheduler = options.scheduler ?? browserFrameScheduler;
+    this.now = options.now ?? (() => globalThis.performance.now());
+  }
+
+  get value(): number {
+    return this.current;
+  }
+
+  get status(): AnimationStatus {
+    return this.currentStatus;
+  }
+
+  get isAnimating(): boolean {
+    return this.frameId !== undefined;
+  }
+
+  /** Runs towards 1, from `from` when given, else from where the value stands. */
+  forward(from?: number): void {
+    this.run(1, from);
+  }
+
+  /** Runs towards 0, from `from` when given, else from where the value stands. */
+  reverse(from?: number): void {
+    this.run(-1, from);
+  }
+
+  /** Stops where the value stands; the status stays as it was. */
+  stop(): void {
+    if (this.frameId === undefined) return;
+    this.scheduler.cancel(this.frameId);
+    this.frameId = undefined;
+  }
+
+  /** Stops and goes back to 0. */
+  reset(): void {
+    this.stop();
+    this.setValue(0);
+    this.setStatus('dismissed');
+  }
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  addStatusListener(listener: StatusListener): void {
+    this.statusListeners.add(listener);
+  }
+
+  removeStatusListener(listener: StatusListener): void {
+    this.statusListeners.delete(listener);
+  }
+
+  /** Stops for good: no frame is asked for and no listener is called after this. */
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+    this.statusListeners.clear();
+  }
+
+  private run(direction: 1 | -1, from: number | undefined): void {
+    if (this.disposed) return;
+    this.stop();
+    if (from !== undefined) this.setValue(clamp01(from));
+    this.direction = direction;
+    const target = direction === 1 ? 1 : 0;
+    if (this.durationMs <= 0 || this.current === target) {
+      this.finish();
+      return;
+    }
+    this.runFrom = this.current;
+    this.runStartMs = this.now();
+    this.setStatus(direction === 1 ? 'forward' : 'reverse');
+    this.frameId = this.scheduler.request(this.onFrame);
+  }
+
+  private readonly onFrame = (): void => {
+    this.frameId = undefined;
+    if (this.disposed) return;
+    const elapsed = Math.max(0, this.now() - this.runStartMs);
+    const next = clamp01(this.runFrom + (this.direction * elapsed) / this.durationMs);
+    if (next === (this.direction === 1 ? 1 : 0)) {
+      this.finish();
+      return;
+    }
+    this.setValue(next);
+    this.frameId = this.scheduler.request(this.onFrame);
+  };
+
+  private finish(): void {
+    this.setValue(this.direction === 1 ? 1 : 0);
+    this.setStatus(this.direction === 1 ? 'completed' : 'dismissed');
+  }
+
+  private setValue(next: number): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setStatus(next: AnimationStatus): void {
+    if (next === this.currentStatus) return;
+    this.currentStatus = next;
+    for (const listener of [...this.statusListeners]) listener(next);
+  }
+}
+
+function clamp01(value: number): number {
+  return value < 0 ? 0 : value > 1 ? 1 : value;
+}

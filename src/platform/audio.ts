@@ -1,0 +1,176 @@
+import { debugLog } from './debug_console.ts';
+
+/** A sound that has started; stopping it twice or after its end is harmless. */
+export interface PlayingSound {
+  stop(): void;
+}
+
+/** One output line of a player (on the web, a gain node). */
+export interface AudioChannel {
+  start(sound: unknown): PlayingSound;
+}
+
+/**
+ * What the players need from the sound system. The web implementation sits on
+ * Web Audio; tests put in a fake that counts starts.
+ */
+export interface AudioPort {
+  /** True once sound may start. Cues asked for before are dropped, never queued. */
+  readonly canPlay: boolean;
+  /** The decoded sound of a packaged asset such as "audio/clock.wav". */
+  load(assetPath: string): Promise<unknown>;
+  createChannel(): AudioChannel;
+}
+
+/** Plays packaged sounds, one at a time: a new cue ends the one still playing on this player. */
+export interface AudioPlayer {
+  /** Starts the cue; resolves once it has started or been dropped, and never rejects. */
+  play(assetPath: string): Promise<void>;
+  stop(): void;
+}
+
+/** Lets browser tests see which cues started: a page script sets `window.__quorvaneAudioLog = []`. */
+interface AudioLogHost {
+  __quorvaneAudioLog?: unknown;
+}
+
+class Player implements AudioPlayer {
+  private channel: AudioChannel | undefined;
+  private playing: PlayingSound | undefined;
+  /** Counts play requests, so a cue still loading never starts over a newer one. */
+  private requests = 0;
+
+  constructor(private readonly port: AudioPort) {}
+
+  async play(assetPath: string): Promise<void> {
+    const request = ++this.requests;
+    try {
+      if (!this.port.canPlay) return;
+      const sound = await this.port.load(assetPath);
+      if (request !== this.requests || !this.port.canPlay) return;
+      this.playing?.stop();
+      this.channel ??= this.port.createChannel();
+      this.playing = this.channel.start(sound);
+      const log = (globalThis as AudioLogHost).__quorvaneAudioLog;
+      if (Array.isArray(log)) log.push(assetPath);
+    } catch (error) {
+      debugLog(`Sound ${assetPath} could not play: ${String(error)}`);
+    }
+  }
+
+  stop(): void {
+    this.requests += 1;
+    this.playing?.stop();
+    this.playing = undefined;
+  }
+}
+
+/** Assets live under the app's base path: "audio/clock.wav" is <base>assets/audio/clock.wav. */
+export function assetUrl(assetPath: string): string {
+  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  return `${base}assets/${assetPath}`;
+}
+
+const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
+
+type AudioContextClass = typeof AudioContext;
+
+/**
+ * One AudioContext for the whole app, created at the first user gesture (the
+ * browser would keep one made earlier suspended anyway). Every gesture resumes
+ * it when it is not running, which also recovers from the "interrupted" state
+ * phones enter after a call or a lock.
+ */
+class WebAudioPort implements AudioPort {
+  private context: AudioContext | undefined;
+  private readonly sounds = new Map<string, Promise<AudioBuffer>>();
+  private unlockInstalled = false;
+
+  get canPlay(): boolean {
+    this.installUnlock();
+    return this.context?.state === 'running';
+  }
+
+  load(assetPath: string): Promise<AudioBuffer> {
+    const context = this.context;
+    if (context === undefined) return Promise.reject(new Error('audio is locked'));
+    let sound = this.sounds.get(assetPath);
+    if (sound === undefined) {
+      sound = fetch(assetUrl(assetPath))
+        .then((response) => {
+          if (!response.ok) throw new Error(`HTTP ${response.status}`);
+          return response.arrayBuffer();
+        })
+        .then((bytes) => context.decodeAudioData(bytes));
+      // A failed load is forgotten, so a later cue may try again.
+      sound.catch(() => this.sounds.delete(assetPath));
+      this.sounds.set(assetPath, sound);
+    }
+    return sound;
+  }
+
+  createChannel(): AudioChannel {
+    const context = this.context;
+    if (context === undefined) throw new Error('audio is locked');
+    const gain = context.createGain();
+    gain.connect(context.destination);
+    return {
+      start(sound) {
+        const source = context.createBufferSource();
+        source.buffer = sound as AudioBuffer;
+        source.connect(gain);
+        source.start(0);
+        return {
+          stop() {
+            try {
+              source.stop();
+            } catch {
+              // Already ended: nothing to stop.
+            }
+            source.disconnect();
+          },
+        };
+      },
+    };
+  }
+
+  private installUnlock(): void {
+    if (this.unlockInstalled || typeof window === 'undefined') return;
+    this.unlockInstalled = true;
+    const unlock = (): void => {
+      const context = this.ensureContext();
+      if (context === undefined || context.state === 'running') return;
+      context.resume().catch((error: unknown) => debugLog(`Audio did not start: ${String(error)}`));
+    };
+    for (const type of UNLOCK_EVENTS) {
+      window.addEventListener(type, unlock, { capture: true, passive: true });
+    }
+  }
+
+  private ensureContext(): AudioContext | undefined {
+    if (this.context !== undefined) return this.context;
+    const host = globalThis as typeof globalThis & { webkitAudioContext?: AudioContextClass };
+    const Context = host.AudioContext ?? host.webkitAudioContext;
+    if (Context === undefined) return undefined;
+    this.context = new Context();
+    return this.context;
+  }
+}
+
+let defaultPort: AudioPort | undefined;
+
+/** The sound system the app's players use. */
+export function audioPort(): AudioPort {
+  defaultPort ??= new WebAudioPort();
+  return defaultPort;
+}
+
+/** Replaces the sound system for players created afterwards; no argument restores the web one. */
+export function setAudioPort(port?: AudioPort): void {
+  defaultPort = port;
+}
+
+/** A new player, independent of every other player. */
+export function createAudioPlayer(port: AudioPort = audioPort()): AudioPlayer {
+  return new Player(port);
+}
