@@ -1,0 +1,56 @@
+/**
+ * Runs the browser tests: makes sure a Chromium is there to drive and that the built client is
+ * current, then hands over to Vitest with the e2e configuration. Extra arguments go to Vitest
+ * (e.g. a file filter: `npm run e2e -- login`).
+ */
+import { spawnSync } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, INSTALL_HINT } from './support/chromium_path.ts';
+import { clientBuildReason } from './support/client_build.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const result = spawnSync(command, args, { cwd: root, env, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function fail(message: string): never {
+  console.error(`e2e: ${message}`);
+  process.exit(1);
+}
+
+function ensureChromium(): string {
+  const first = findChromium();
+  if (first.found) return first.path;
+  // A wrong CHROMIUM_PATH is the caller's mistake; installing a package would not fix it.
+  if (process.env.CHROMIUM_PATH?.trim()) fail(first.reason);
+  if (process.getuid?.() !== 0) fail(`Chromium is missing. ${INSTALL_HINT}`);
+  console.info('e2e: Chromium is missing; installing Debian package chromium');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], env) !== 0) fail('apt-get update failed');
+  if (run('apt-get', ['install', '-y', 'chromium'], env) !== 0) {
+    fail('apt-get install -y chromium failed');
+  }
+  const second = findChromium();
+  if (!second.found) fail(`chromium was installed but is still not found: ${second.reason}`);
+  return second.path;
+}
+
+const chromiumPath = ensureChromium();
+console.info(`e2e: Chromium at ${chromiumPath}`);
+
+const buildReason = clientBuildReason(root);
+if (buildReason) {
+  console.info(`e2e: building the client (${buildReason})`);
+  if (run('npx', ['vite', 'build']) !== 0) fail('the client build failed');
+}
+
+const status = run(
+  'npx',
+  ['vitest', 'run', '--config', 'e2e/vitest.e2e.config.ts', ...process.argv.slice(2)],
+  { ...process.env, CHROMIUM_PATH: chromiumPath },
+);
+process.exit(status);

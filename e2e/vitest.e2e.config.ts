@@ -1,0 +1,20 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+// Each test file starts its own game server and browser, so files run side by side; the tests
+// inside a file share that server and run in order.
+export default defineConfig({
+  test: {
+    name: 'e2e',
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: 8,
+    testTimeout: 180_000,
+    hookTimeout: 90_000,
+    teardownTimeout: 30_000,
+    reporters: ['default'],
+  },
+});
