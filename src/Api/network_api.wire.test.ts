@@ -3,7 +3,17 @@
 // exact bytes and headers on the wire are what is checked, not a fetch mock.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { PASSWORD_MASK } from '../platform/debug_console';
 import { NetworkApi } from './network_api';
 
@@ -58,7 +68,7 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-let consoleDebug: ReturnType<typeof vi.spyOn<Console, 'debug'>>;
+let consoleDebug: MockInstance<typeof console.debug>;
 
 beforeEach(() => {
   consoleDebug = vi.spyOn(console, 'debug').mockImplementation(() => {});
