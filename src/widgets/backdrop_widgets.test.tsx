@@ -1,0 +1,81 @@
+import { act, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PellinorBgController } from '../controllers/pellinor_bg_controller';
+import { StarGlowController } from '../controllers/star_glow_controller';
+import { GoldAnimateController } from '../controllers/gold_animate_controller';
+import type { FrameScheduler } from '../platform/animation_driver';
+import { Navigator, type Screen } from '../platform/navigator';
+import { NavigatorView } from '../platform/navigator_view';
+import { registry } from '../platform/registry';
+import { Timer } from '../platform/timer';
+import { GameBgWidgets } from './game_bg_widgets';
+import { _GlowStarState, GlowStar } from './glow_star';
+import { GoldWidgets } from './gold_widgets';
+
+const backdropScreen: Screen = {
+  name: 'backdrop',
+  createState: () => ({
+    render: () => (
+      <>
+        <GameBgWidgets />
+        <GoldWidgets />
+        <GlowStar />
+      </>
+    ),
+  }),
+};
+const emptyScreen: Screen = { name: 'empty', createState: () => ({ render: () => null }) };
+
+function visibleBackdrop(container: HTMLElement): string | undefined {
+  const shown = [...container.querySelectorAll('[data-region="backdrop"] img')].filter(
+    (img) => !(img as HTMLImageElement).hidden,
+  );
+  return shown.map((img) => img.getAttribute('src') ?? '').join(',');
+}
+
+describe('backdrop elements', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('flicker on screen and belong to their screen', async () => {
+    const nav = new Navigator(registry);
+    const { container } = render(<NavigatorView nav={nav} />);
+    await act(() => nav.replaceAll(backdropScreen));
+    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
+    await act(() => vi.advanceTimersByTime(300));
+    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg2.png');
+    await act(() => vi.advanceTimersByTime(300));
+    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
+    for (const type of [PellinorBgController, StarGlowController, GoldAnimateController]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+
+    const timersBefore = Timer.liveCount();
+    await act(() => nav.replaceAll(emptyScreen));
+    for (const type of [PellinorBgController, StarGlowController, GoldAnimateController]) {
+      expect(registry.isRegistered(type)).toBe(false);
+    }
+    expect(Timer.liveCount()).toBe(timersBefore - 1);
+  });
+});
+
+describe('_GlowStarState', () => {
+  it('refuses a second controller', () => {
+    const state = new _GlowStarState();
+    state.starGlowController = new StarGlowController(state);
+    expect(() => {
+      state.starGlowController = new StarGlowController(state);
+    }).toThrow(/already set/);
+  });
+
+  it('cancels the frame still asked for when it is disposed', () => {
+    const cancelled: number[] = [];
+    const frames: FrameScheduler = { request: () => 7, cancel: (id) => cancelled.push(id) };
+    const state = new _GlowStarState(frames);
+    state.initState();
+    state.dispose();
+    expect(cancelled).toEqual([7]);
+    expect(state.frameScheduler.request(() => {})).toBe(-1);
+    registry.delete(StarGlowController);
+  });
+});

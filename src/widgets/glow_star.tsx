@@ -1,0 +1,93 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { type FrameClockProvider, StarGlowController } from '../controllers/star_glow_controller';
+import { browserFrameScheduler, type FrameScheduler } from '../platform/animation_driver';
+import { useScreenController } from '../platform/navigator_view';
+import { registry } from '../platform/registry';
+import { imageUrl } from './table/image_url';
+
+/**
+ * The star element's state: it supplies the frames the star's driver runs on and
+ * keeps the controller it registered. Releasing it cancels any frame still asked for.
+ */
+export class _GlowStarState implements FrameClockProvider {
+  private controller: StarGlowController | undefined;
+  private readonly pendingFrames = new Set<number>();
+  private released = false;
+
+  constructor(private readonly frames: FrameScheduler = browserFrameScheduler) {}
+
+  readonly frameScheduler: FrameScheduler = {
+    request: (callback) => {
+      if (this.released) return -1;
+      const id = this.frames.request((timestampMs) => {
+        this.pendingFrames.delete(id);
+        callback(timestampMs);
+      });
+      this.pendingFrames.add(id);
+      return id;
+    },
+    cancel: (id) => {
+      if (!this.pendingFrames.delete(id)) return;
+      this.frames.cancel(id);
+    },
+  };
+
+  get starGlowController(): StarGlowController {
+    if (this.controller === undefined) throw new Error('starGlowController is not set yet');
+    return this.controller;
+  }
+
+  /** Set once, at initialisation; a second setting is a programming error. */
+  set starGlowController(controller: StarGlowController) {
+    if (this.controller !== undefined) throw new Error('starGlowController is already set');
+    this.controller = controller;
+  }
+
+  /** Registers the star's controller with this state as its frame clock and starts the pulse. */
+  initState(): void {
+    this.starGlowController = registry.put(new StarGlowController(this));
+    this.starGlowController.startAnimation();
+  }
+
+  dispose(): void {
+    this.controller?.disposeAnimation();
+    this.released = true;
+    for (const id of this.pendingFrames) this.frames.cancel(id);
+    this.pendingFrames.clear();
+  }
+}
+
+/**
+ * The pulsing star over the wheel. Its opacity is written straight to the element
+ * on each frame, so the pulse never re-renders anything.
+ */
+export function GlowStar() {
+  const state = useScreenController(() => {
+    const created = new _GlowStarState();
+    created.initState();
+    return created;
+  });
+  const star = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const opacity = state.starGlowController.starOpacity;
+    const write = (value: number) => {
+      if (star.current) star.current.style.opacity = String(value);
+    };
+    write(opacity.peek());
+    const unsubscribe = opacity.listen(write);
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
+  }, [state]);
+  return (
+    <img
+      ref={star}
+      class="table-layer table-star"
+      data-region="star"
+      src={imageUrl('assets/images/golderbg2star.png')}
+      alt=""
+      draggable={false}
+    />
+  );
+}
