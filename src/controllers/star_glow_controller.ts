@@ -55,6 +55,11 @@ export class StarGlowController implements Controller {
     this.animationController.forward();
   }
 
+  /** Leaving the registry stops the pulse too, in case the element never disposed it. */
+  onClose(): void {
+    this.disposeAnimation();
+  }
+
   /** Stops the pulse for good; safe to call more than once. */
   disposeAnimation(): void {
     this.animationController.dispose();

@@ -26,7 +26,7 @@ const backdropScreen: Screen = {
 };
 const emptyScreen: Screen = { name: 'empty', createState: () => ({ render: () => null }) };
 
-function visibleBackdrop(container: HTMLElement): string | undefined {
+function visibleBackdrop(container: Element): string | undefined {
   const shown = [...container.querySelectorAll('[data-region="backdrop"] img')].filter(
     (img) => !(img as HTMLImageElement).hidden,
   );
@@ -42,9 +42,13 @@ describe('backdrop elements', () => {
     const { container } = render(<NavigatorView nav={nav} />);
     await act(() => nav.replaceAll(backdropScreen));
     expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
-    await act(() => vi.advanceTimersByTime(300));
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(visibleBackdrop(container)).toBe('/assets/images/golderbg2.png');
-    await act(() => vi.advanceTimersByTime(300));
+    await act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
     for (const type of [PellinorBgController, StarGlowController, GoldAnimateController]) {
       expect(registry.isRegistered(type)).toBe(true);
