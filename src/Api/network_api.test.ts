@@ -16,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 
@@ -44,6 +45,18 @@ describe('base address', () => {
     expect(new NetworkApi().endpointAddress('getGameInfo')).toBe(
       `${location.origin}/appinfo/WebServiceModule/getGameInfo`,
     );
+  });
+
+  it('takes the deployment setting before the page origin', () => {
+    vi.stubEnv('VITE_SERVER_BASE', 'https://game.example/appinfo/');
+    expect(new NetworkApi().endpointAddress('getResults')).toBe(
+      'https://game.example/appinfo/WebServiceModule/getResults',
+    );
+  });
+
+  it('refuses a plain-http deployment setting', () => {
+    vi.stubEnv('VITE_SERVER_BASE', 'http://game.example/appinfo/');
+    expect(() => new NetworkApi()).toThrow(/https/);
   });
 
   it('adds the trailing slash a base without one lacks', () => {

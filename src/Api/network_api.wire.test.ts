@@ -244,6 +244,11 @@ describe('debug console', () => {
 });
 
 describe('transport failures', () => {
+  it('without a page origin or setting, a request fails instead of the construction', async () => {
+    const api = new NetworkApi();
+    await expect(api.getGameInfo()).rejects.toThrow(/no server base address/);
+  });
+
   it('a refused connection reaches the caller', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

@@ -8,7 +8,7 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** The deployment setting, else the page's own origin; undefined where neither exists (e.g. plain Node). */
 export function defaultBaseAddress(): string | undefined {
-  const configured = import.meta.env?.VITE_SERVER_BASE as string | undefined;
+  const configured = import.meta.env.VITE_SERVER_BASE as string | undefined;
   if (configured !== undefined && configured !== '') return configured;
   const origin = typeof location === 'undefined' ? undefined : location.origin;
   if (origin === undefined || origin === '' || origin === 'null') return undefined;

@@ -77,8 +77,22 @@ function browserLocalStorage(): KeyValueBackend | undefined {
   }
 }
 
+/**
+ * Asks the browser not to evict our storage under pressure; losing it would log
+ * the player out. Refusal changes nothing, so the answer is only logged.
+ */
+function requestPersistentStorage(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  storage.persist().then(
+    (granted) => debugLog(`persistent storage ${granted ? 'granted' : 'not granted'}`),
+    (error: unknown) => debugLog(`persistent storage request failed: ${String(error)}`),
+  );
+}
+
 /** The app-wide store. */
 export let preferenceStore = new PreferenceStore();
+requestPersistentStorage();
 
 /** For tests: replaces the app-wide store (a fresh one over the given backend) and returns it. */
 export function resetPreferenceStore(
