@@ -1,0 +1,74 @@
+import { render } from 'preact';
+import { useState } from 'preact/hooks';
+import { MloginPage } from './pages/mlogin_page.tsx';
+import { navigator as appNavigator, type Navigator, type Screen } from './platform/navigator.ts';
+import { NavigatorView } from './platform/navigator_view.tsx';
+import {
+  pathServicePlugin,
+  preferenceStorePlugin,
+  registerPlatformPlugins,
+} from './platform/plugin_registration.ts';
+import { enableImmersiveMode } from './platform/system_ui.ts';
+import './styles/app.css';
+
+/** The name the platform shows for the app (tab, task switcher). */
+export const APP_TITLE = 'Quorvane';
+export const APP_LANGUAGE = 'en-US';
+/** The seed of the generated colour scheme: deep purple. */
+export const THEME_SEED_COLOR = '#673AB7';
+export const SCREEN_BACKGROUND = '#000000';
+/** The element the app is drawn into. */
+export const APP_ELEMENT_ID = 'app';
+
+/** Fixes the frame every screen runs in: title, language, theme colour and black background. */
+function applyAppFrame(doc: Document): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = APP_LANGUAGE;
+  let themeColor = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (themeColor === null) {
+    themeColor = doc.createElement('meta');
+    themeColor.name = 'theme-color';
+    doc.head.append(themeColor);
+  }
+  themeColor.content = THEME_SEED_COLOR;
+  doc.documentElement.style.background = SCREEN_BACKGROUND;
+  doc.body.style.background = SCREEN_BACKGROUND;
+}
+
+/**
+ * The app root: the frame settings and the navigation stack. On its first build
+ * it opens the first screen as the only one; later builds keep the stack as it is.
+ */
+export function MyApp({
+  nav = appNavigator,
+  firstScreen = () => new MloginPage(),
+}: {
+  nav?: Navigator;
+  firstScreen?: () => Screen;
+}) {
+  useState(() => {
+    applyAppFrame(document);
+    nav.replaceAll(firstScreen());
+    return true;
+  });
+  return <NavigatorView nav={nav} />;
+}
+
+/** The element the UI is drawn into; the page must have it before anything else runs. */
+function bindUiToolkit(): HTMLElement {
+  const root = document.getElementById(APP_ELEMENT_ID);
+  if (root === null) throw new Error(`the page has no #${APP_ELEMENT_ID} element`);
+  return root;
+}
+
+/** The process entry. */
+export function main(): void {
+  registerPlatformPlugins([preferenceStorePlugin, pathServicePlugin]);
+  const root = bindUiToolkit();
+  // Not awaited: the browser grants fullscreen only at the next user gesture.
+  enableImmersiveMode();
+  render(<MyApp />, root);
+}
+
+// The page's module script starts the app; a test imports this file without a mount point.
+if (typeof document !== 'undefined' && document.getElementById(APP_ELEMENT_ID) !== null) main();
