@@ -1,0 +1,157 @@
+import { NetworkApi } from '../Api/network_api.ts';
+import { SharePref } from '../databases/share_pref.ts';
+import { userModelFromJson, type UserModel } from '../models/user_model.ts';
+import { PellinorVantroGame } from '../pellinor_vantro_game.tsx';
+import { debugLog, maskPasswords } from '../platform/debug_console.ts';
+import { deviceName } from '../platform/device_info.ts';
+import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { Observable } from '../platform/observable.ts';
+import { TextFieldModel } from '../platform/text_field_model.ts';
+import { runWithLoader } from '../widgets/our_loader.tsx';
+import { OurSnackbar } from '../widgets/our_snakebar.tsx';
+
+/** The server's answers to a login attempt that this screen tells apart. */
+const LOGIN_ACCEPTED = 'success';
+const LOGIN_BLOCKED = 'block';
+
+/** What a login attempt was sent with; the user record is fetched for exactly these. */
+interface Credentials {
+  readonly mobile: string;
+  readonly password: string;
+}
+
+export interface MLoginControllerParts {
+  networkApi?: NetworkApi;
+  sharePref?: SharePref;
+  nav?: Navigator;
+  readDeviceName?: () => Promise<string>;
+}
+
+/**
+ * The login form's state and the login itself. It belongs to the login screen's
+ * state (not the registry) and lives as long as that state.
+ */
+export class MLoginController {
+  readonly passwordObscured = new Observable<boolean>(true);
+  readonly mobileController = new TextFieldModel();
+  readonly passwordController = new TextFieldModel();
+  networkApi: NetworkApi;
+  sharePref: SharePref;
+  private readonly nav: Navigator;
+  private readonly readDeviceName: () => Promise<string>;
+  /** Set when the screen has left; a reply that arrives later opens nothing. */
+  private closed = false;
+
+  constructor(parts: MLoginControllerParts = {}) {
+    this.networkApi = parts.networkApi ?? new NetworkApi();
+    this.sharePref = parts.sharePref ?? new SharePref();
+    this.nav = parts.nav ?? appNavigator;
+    this.readDeviceName = parts.readDeviceName ?? deviceName;
+  }
+
+  /** Fills the form from the stored user, if one is logged in. */
+  async setUserInfo(): Promise<void> {
+    debugLog('Come In:ss');
+    if (!(await this.sharePref.isUserLoggedIn())) return;
+    const text = await this.sharePref.GetUserInfo();
+    debugLog(maskPasswords(text));
+    const user = userModelFromJson(text);
+    debugLog(`mobile: ${user.userid}`);
+    if (this.closed) return;
+    this.mobileController.setText(user.userid);
+    this.passwordController.setText(user.password);
+    debugLog(`dmobile: ${this.mobileController.text.peek()}`);
+  }
+
+  /** The phone's device name, sent with the login. */
+  getDeviceId(): Promise<string> {
+    return this.readDeviceName();
+  }
+
+  togglePasswordObscured(): void {
+    this.passwordObscured.value = !this.passwordObscured.peek();
+  }
+
+  /** One login attempt with the form as it stands; the texts are sent exactly as typed. */
+  async LoginWithPhone(): Promise<void> {
+    debugLog(`Login with phone: ${this.mobileController.text.peek()}`);
+    const device = await this.getDeviceId();
+    const credentials: Credentials = {
+      mobile: this.mobileController.text.peek(),
+      password: this.passwordController.text.peek(),
+    };
+    if (credentials.mobile === '') {
+      this.showBanner('Mobile Required !');
+      return;
+    }
+    if (credentials.password === '') {
+      this.showBanner('Password Required !');
+      return;
+    }
+    await runWithLoader(async () => {
+      const reply = await this.networkApi.autheticateMobile(
+        credentials.mobile,
+        credentials.password,
+        device,
+      );
+      if (reply === LOGIN_ACCEPTED) {
+        // Started before this overlay goes, so its own overlay follows without a gap.
+        this.getUser(credentials).catch((error: unknown) => {
+          debugLog(`fetching the user after login failed: ${String(error)}`);
+        });
+      } else if (reply === LOGIN_BLOCKED) {
+        this.showBanner('Account Block !');
+      } else {
+        this.showBanner('Login Failed !');
+      }
+    }, this.nav);
+  }
+
+  /**
+   * Fetches the user's record, stores it and opens the game table. The record is
+   * fetched for the phone number the server just accepted (the form could have
+   * been edited from the keyboard meanwhile). A reply that is not a readable user
+   * record stores nothing: the game table could not start on it, and it must not
+   * replace a stored user.
+   */
+  async getUser(credentials: Credentials = this.formCredentials()): Promise<void> {
+    await runWithLoader(async () => {
+      const reply = await this.networkApi.getUserByUserid(credentials.mobile);
+      const user = readUser(reply);
+      if (user === undefined) {
+        debugLog('login: the user record could not be read; nothing stored');
+        this.showBanner('Login Failed !');
+        return;
+      }
+      if (this.closed) return;
+      // Our server never echoes a password; keep the one that was just accepted.
+      if (user.password === '') void this.sharePref.SavePassword(credentials.password);
+      void this.sharePref.SaveUserInfo(reply);
+      this.nav.replace(new PellinorVantroGame());
+    }, this.nav);
+  }
+
+  /** Called when the screen leaves navigation. */
+  dispose(): void {
+    this.closed = true;
+  }
+
+  private formCredentials(): Credentials {
+    return {
+      mobile: this.mobileController.text.peek(),
+      password: this.passwordController.text.peek(),
+    };
+  }
+
+  private showBanner(message: string): void {
+    new OurSnackbar(message, this.nav).showSnackbar();
+  }
+}
+
+function readUser(text: string): UserModel | undefined {
+  try {
+    return userModelFromJson(text);
+  } catch {
+    return undefined;
+  }
+}
