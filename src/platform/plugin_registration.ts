@@ -28,19 +28,14 @@ function errorText(error: unknown): string {
 
 /**
  * The preference store's platform half: the browser's local storage, which a
- * privacy setting can switch off (reading the property then throws). Durable
- * storage is asked for so the browser does not evict the logged-in user; the
- * answer is not waited for.
+ * privacy setting can switch off (reading the property then throws). Without
+ * it the store keeps the user in memory only, so the login is lost at reload.
  */
 export const preferenceStorePlugin: PlatformPlugin = {
   name: 'preference store',
   register() {
     if (typeof localStorage === 'undefined') throw new Error('local storage is not available');
     void localStorage.length;
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    storage?.persist?.().catch((error: unknown) => {
-      debugLog(`durable storage refused: ${errorText(error)}`);
-    });
   },
 };
 
