@@ -1,0 +1,128 @@
+/**
+ * Builds the game server as a Fastify instance from injected parts (settings, clock, chance,
+ * storage), so that tests drive it with app.inject() and a hand-moved clock, and main.ts
+ * runs the same thing for real.
+ */
+
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { systemClock, type Clock } from './clock.ts';
+import { DEFAULT_CONFIG, type Config } from './config.ts';
+import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
+import { DrawEngine } from './draw_engine.ts';
+import { parseForm } from './form_body.ts';
+import { Game } from './game.ts';
+import { cryptoRandom, type RandomSource } from './random.ts';
+import { accountRoutes } from './routes/account.ts';
+import { ENDPOINT_PREFIX, type RouteContext } from './routes/context.ts';
+import { forcedResultRoute } from './routes/forced_results.ts';
+import { playRoutes } from './routes/play.ts';
+import { sendJson } from './routes/reply.ts';
+import { transferRoutes } from './routes/transfers.ts';
+import { Sessions } from './sessions.ts';
+import { openSqliteStore, type GameStore } from './store.ts';
+
+export interface BuildOptions {
+  /** Settings; anything left out takes its default. */
+  config?: Partial<Config>;
+  clock?: Clock;
+  random?: RandomSource;
+  /** A ready store; otherwise one is opened at `dbPath` (default: the DB_PATH setting). */
+  store?: GameStore;
+  dbPath?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the built client served at /; null serves none. Default: dist/ if it exists. */
+  staticRoot?: string | null;
+  /** Draw on a timer at each close. Default: on with the system clock, off with an injected one. */
+  autoDraw?: boolean;
+  /** Create the demo players on an empty database. Default on. */
+  seedDemo?: boolean;
+}
+
+export interface QuorvaneServices {
+  config: Config;
+  clock: Clock;
+  store: GameStore;
+  game: Game;
+  engine: DrawEngine;
+  /** The demo logins created at this start, if the database was empty. */
+  demoLogins: DemoLogin[] | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvane: QuorvaneServices;
+  }
+}
+
+const BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_STATIC_ROOT = resolve(import.meta.dirname, '../../dist');
+
+/** Keeps secrets out of the request log even if a header ends up logged. */
+const LOG_REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'];
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...DEFAULT_CONFIG, ...options.config };
+  const clock = options.clock ?? systemClock;
+  const store = options.store ?? openSqliteStore(options.dbPath ?? config.dbPath);
+  const engine = new DrawEngine(store, clock, options.random ?? cryptoRandom, config);
+  const game = new Game(store, clock, config, engine);
+
+  const logger =
+    options.logger === undefined || options.logger === false
+      ? false
+      : typeof options.logger === 'object'
+        ? { redact: LOG_REDACT, ...options.logger }
+        : { redact: LOG_REDACT };
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+
+  const demoLogins =
+    options.seedDemo === false ? undefined : await seedDemoIfEmpty(store, config, clock.nowMs());
+  app.decorate('quorvane', { config, clock, store, game, engine, demoLogins });
+
+  // Only form bodies are read: a JSON body is refused rather than read field by field.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
+  await app.register(cookie);
+
+  const context: RouteContext = { game, sessions: new Sessions(store, clock), config };
+  accountRoutes(app, context);
+  playRoutes(app, context);
+  transferRoutes(app, context);
+  if (config.allowForcedResults) forcedResultRoute(app, context);
+
+  const staticRoot = options.staticRoot === undefined ? DEFAULT_STATIC_ROOT : options.staticRoot;
+  if (staticRoot !== null && existsSync(staticRoot)) {
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const message = request.url.startsWith(ENDPOINT_PREFIX) ? 'Unknown endpoint.' : 'Not found.';
+    return sendJson(reply, { code: 'error', message }, 404);
+  });
+
+  // Bad input never reaches a 500 and no reply carries a stack trace.
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendJson(reply, { code: 'error', message: 'Internal error.' }, 500);
+    }
+    return sendJson(reply, { code: 'error', message: 'Bad request.' }, status);
+  });
+
+  if (options.autoDraw ?? options.clock === undefined) {
+    app.addHook('onReady', async () => {
+      engine.start((error) => app.log.error({ err: error }, 'draw failed'));
+    });
+  }
+  app.addHook('onClose', async () => {
+    await engine.stop();
+    store.close();
+  });
+  return app;
+}

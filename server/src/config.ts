@@ -1,0 +1,135 @@
+/**
+ * Server settings, read from the environment once at start.
+ * Every bad value is reported together, with the setting's name and what it accepts,
+ * so that an operator fixes them in one go instead of one restart per typo.
+ */
+
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  slotSeconds: number;
+  betCloseSeconds: number;
+  idleRoundLimit: number;
+  bonusRate: number;
+  requireSession: boolean;
+  demoPassword: string;
+  /** True when DEMO_PASSWORD was not set, so the built-in demo value may be shown. */
+  demoPasswordIsDefault: boolean;
+  allowForcedResults: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export const MIN_SLOT_SECONDS = 20;
+
+export const DEFAULT_CONFIG: Config = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: './data/quorvane.db',
+  slotSeconds: 60,
+  betCloseSeconds: 10,
+  idleRoundLimit: 10,
+  bonusRate: 0.1,
+  requireSession: true,
+  demoPassword: DEFAULT_DEMO_PASSWORD,
+  demoPasswordIsDefault: true,
+  allowForcedResults: false,
+};
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const WHOLE_NUMBER = /^\d+$/;
+const TRUE_WORDS = new Set(['1', 'true', 'on', 'yes']);
+const FALSE_WORDS = new Set(['0', 'false', 'off', 'no']);
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  private raw(name: string): string | undefined {
+    const value = this.env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!WHOLE_NUMBER.test(text) || value < min || value > max) {
+      this.problems.push(
+        `${name} must be a whole number from ${min} to ${max} (got ${JSON.stringify(text)})`,
+      );
+      return fallback;
+    }
+    return value;
+  }
+
+  fraction(name: string, fallback: number): number {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!/^\d*\.?\d+$/.test(text) || !(value >= 0 && value <= 1)) {
+      this.problems.push(`${name} must be a number from 0 to 1 (got ${JSON.stringify(text)})`);
+      return fallback;
+    }
+    return value;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    const word = text.toLowerCase();
+    if (TRUE_WORDS.has(word)) return true;
+    if (FALSE_WORDS.has(word)) return false;
+    this.problems.push(
+      `${name} must be on or off (1/0, true/false, yes/no; got ${JSON.stringify(text)})`,
+    );
+    return fallback;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.raw(name) ?? fallback;
+  }
+}
+
+/** The settings from `env`; throws a ConfigError naming every bad value. */
+export function loadConfig(env: Env = process.env): Config {
+  const read = new Reader(env);
+  const slotSeconds = read.integer(
+    'SLOT_SECONDS',
+    DEFAULT_CONFIG.slotSeconds,
+    MIN_SLOT_SECONDS,
+    86_400,
+  );
+  const betCloseSeconds = read.integer(
+    'BET_CLOSE_SECONDS',
+    DEFAULT_CONFIG.betCloseSeconds,
+    1,
+    slotSeconds - 1,
+  );
+  // The password is kept exactly as given (spaces included); only "unset" falls back.
+  const demoPasswordRaw = env.DEMO_PASSWORD;
+  const demoPasswordIsDefault = demoPasswordRaw === undefined || demoPasswordRaw === '';
+  const config: Config = {
+    port: read.integer('PORT', DEFAULT_CONFIG.port, 0, 65_535),
+    host: read.text('HOST', DEFAULT_CONFIG.host),
+    dbPath: read.text('DB_PATH', DEFAULT_CONFIG.dbPath),
+    slotSeconds,
+    betCloseSeconds,
+    idleRoundLimit: read.integer('IDLE_ROUND_LIMIT', DEFAULT_CONFIG.idleRoundLimit, 0, 1_000_000),
+    bonusRate: read.fraction('BONUS_RATE', DEFAULT_CONFIG.bonusRate),
+    requireSession: read.flag('REQUIRE_SESSION', DEFAULT_CONFIG.requireSession),
+    demoPassword: demoPasswordIsDefault ? DEFAULT_DEMO_PASSWORD : demoPasswordRaw,
+    demoPasswordIsDefault,
+    allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
+  };
+  if (read.problems.length > 0) throw new ConfigError(read.problems);
+  return config;
+}

@@ -1,0 +1,62 @@
+/**
+ * Strict reading of application/x-www-form-urlencoded bodies. A field whose percent-encoded
+ * bytes are not valid UTF-8 is not guessed at: the whole body is marked unreadable and the
+ * endpoint answers with its refusal, so nothing half-decoded is ever stored.
+ */
+
+export type FormFields = Record<string, string>;
+
+/** Set on the fields of a body that could not be read; handlers then see no fields at all. */
+export const UNREADABLE = Symbol('unreadable form body');
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+function decodeComponent(text: string): string | undefined {
+  // Fastify hands the body over as text; a raw U+FFFD there means its bytes were not UTF-8.
+  if (text.includes('\uFFFD')) return undefined;
+  const spaced = text.replaceAll('+', ' ');
+  if (!spaced.includes('%')) return spaced;
+  const raw = Buffer.from(spaced, 'utf8');
+  const bytes: number[] = [];
+  for (let i = 0; i < raw.length; i += 1) {
+    if (raw[i] !== 0x25) {
+      bytes.push(raw[i]);
+      continue;
+    }
+    const hex = raw.subarray(i + 1, i + 3).toString('latin1');
+    if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return undefined;
+    bytes.push(parseInt(hex, 16));
+    i += 2;
+  }
+  try {
+    return utf8.decode(new Uint8Array(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+export function parseForm(body: string): FormFields {
+  const fields: FormFields = Object.create(null);
+  if (body === '') return fields;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const name = decodeComponent(equals === -1 ? pair : pair.slice(0, equals));
+    const value = decodeComponent(equals === -1 ? '' : pair.slice(equals + 1));
+    if (name === undefined || value === undefined) {
+      const unreadable: FormFields = Object.create(null);
+      Object.defineProperty(unreadable, UNREADABLE, { value: true });
+      return unreadable;
+    }
+    // The first occurrence wins, so a repeated field cannot override what a proxy checked.
+    if (!(name in fields)) fields[name] = value;
+  }
+  return fields;
+}
+
+/** The named field of a parsed body, or undefined when absent or the body was unreadable. */
+export function field(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null || UNREADABLE in body) return undefined;
+  const value = (body as FormFields)[name];
+  return typeof value === 'string' ? value : undefined;
+}

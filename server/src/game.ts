@@ -1,0 +1,155 @@
+/**
+ * The game's operations as the endpoints need them: the slot on offer, results, slips, wins,
+ * logins and transfer requests. Wire details (field names, reply shapes, sessions) stay in
+ * the routes; storage stays behind the store.
+ */
+
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { DrawEngine } from './draw_engine.ts';
+import type { Slip } from './game_rules.ts';
+import { LoginLimiter } from './login_limiter.ts';
+import { hashForUnknownUser, verifyPassword } from './passwords.ts';
+import { resultRecord } from './records.ts';
+import {
+  drawTimeText,
+  isBettingOpen,
+  parseSlotId,
+  reportedSecondsLeft,
+  slotAt,
+} from './schedule.ts';
+import type { GameStore, UserRow } from './store.ts';
+
+export type LoginOutcome = { answer: 'success'; user: UserRow } | { answer: 'block' | 'error' };
+export type SlipAnswer = { code: 'success' } | { code: 'error'; message: string };
+
+/** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
+const DEVICE_NAME_MAX = 100;
+
+export class Game {
+  private readonly logins: LoginLimiter;
+  private gameInfoCache = { key: -1, text: '' };
+  private resultsCache = new Map<number, string>();
+  private resultsCacheVersion = -1;
+
+  constructor(
+    readonly store: GameStore,
+    readonly clock: Clock,
+    readonly config: Config,
+    readonly engine: DrawEngine,
+  ) {
+    this.logins = new LoginLimiter(clock);
+  }
+
+  /**
+   * The open slot as JSON text. Pure arithmetic on the clock, cached per reported second,
+   * since every client polls it.
+   */
+  gameInfoText(): string {
+    const nowMs = this.clock.nowMs();
+    const slot = slotAt(nowMs, this.config);
+    const second = reportedSecondsLeft(slot, nowMs);
+    const key = slot.index * 100_000 + second;
+    if (this.gameInfoCache.key !== key) {
+      this.gameInfoCache = {
+        key,
+        text: JSON.stringify({
+          status: 'in_progress',
+          second: String(second),
+          slote_id: String(slot.index),
+          draw_time: drawTimeText(slot.drawMs),
+        }),
+      };
+    }
+    return this.gameInfoCache.text;
+  }
+
+  /** The newest `limit` results, newest first, as JSON text; cached until the next draw. */
+  async resultsText(limit: number): Promise<string> {
+    await this.engine.catchUp();
+    if (this.resultsCacheVersion !== this.engine.version) {
+      this.resultsCache = new Map();
+      this.resultsCacheVersion = this.engine.version;
+    }
+    let text = this.resultsCache.get(limit);
+    if (text === undefined) {
+      text = JSON.stringify((await this.store.latestResults(limit)).map(resultRecord));
+      this.resultsCache.set(limit, text);
+    }
+    return text;
+  }
+
+  async placeSlip(slip: Slip, urId: number): Promise<SlipAnswer> {
+    await this.engine.catchUp();
+    const nowMs = this.clock.nowMs();
+    const current = slotAt(nowMs, this.config);
+    const named = parseSlotId(slip.slotId);
+    if (named === undefined || named > current.index) {
+      return { code: 'error', message: 'No such slot is open.' };
+    }
+    if (named < current.index || !isBettingOpen(current, nowMs)) {
+      return { code: 'error', message: 'Bet Time Over.' };
+    }
+    const outcome = await this.store.placeSlip({
+      urId,
+      slotIndex: current.index,
+      bets: slip.bets,
+      total: slip.total,
+      nowMs,
+    });
+    switch (outcome) {
+      case 'placed':
+        return { code: 'success' };
+      case 'unknown-user':
+        return { code: 'error', message: 'Unknown player.' };
+      case 'blocked':
+        return { code: 'error', message: 'Account Block !' };
+      case 'insufficient':
+        return { code: 'error', message: 'Score Insufficient.' };
+      case 'closed':
+        return { code: 'error', message: 'Bet Time Over.' };
+    }
+  }
+
+  /** Points won and not yet claimed in the slot named by `slotText`; 0 for anything unknown. */
+  async unclaimedWinInSlot(urId: number, slotText: string): Promise<number> {
+    await this.engine.catchUp();
+    const slotIndex = parseSlotId(slotText);
+    if (slotIndex === undefined) return 0;
+    return this.store.unclaimedWinInSlot(urId, slotIndex, this.clock.nowMs());
+  }
+
+  async unclaimedWinTotal(urId: number): Promise<number> {
+    await this.engine.catchUp();
+    return this.store.unclaimedWinTotal(urId, this.clock.nowMs());
+  }
+
+  /**
+   * Moves every drawn win into the balance. Succeeds also with nothing to claim, so that a
+   * claim repeated after a lost reply completes instead of leaving a win on offer forever.
+   */
+  async claimAll(urId: number): Promise<'success' | 'error'> {
+    const user = await this.store.findUserById(urId);
+    if (!user || user.isBlocked) return 'error';
+    await this.engine.catchUp();
+    await this.store.claimAll(urId, this.clock.nowMs());
+    return 'success';
+  }
+
+  async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {
+    if (this.logins.isLocked(phone)) return { answer: 'error' };
+    const user = await this.store.findUserByPhone(phone);
+    const matches = await verifyPassword(
+      password,
+      user?.passwordHash ?? (await hashForUnknownUser()),
+    );
+    if (!user || !matches) {
+      this.logins.recordFailure(phone);
+      return { answer: 'error' };
+    }
+    this.logins.recordSuccess(phone);
+    if (user.isBlocked) return { answer: 'block' };
+    await this.store.recordDevice(user.urId, deviceName.slice(0, DEVICE_NAME_MAX));
+    return { answer: 'success', user };
+  }
+}

@@ -1,0 +1,79 @@
+/** The slot on offer, results, slips, wins and claims. */
+
+import type { FastifyInstance } from 'fastify';
+import { field } from '../form_body.ts';
+import { GAME_ID, readSlip } from '../game_rules.ts';
+import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
+import {
+  forbid,
+  parseId,
+  refuseList,
+  refuseObject,
+  refuseText,
+  sendJson,
+  sendJsonText,
+} from './reply.ts';
+
+/** Most results one request may ask for. */
+export const MAX_RESULTS = 100;
+
+export function playRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { game } = context;
+
+  app.post(`${ENDPOINT_PREFIX}getGameInfo`, async (request, reply) => {
+    if (field(request.body, 'gm_id') !== GAME_ID) return refuseObject(reply, 'Unknown game.');
+    return sendJsonText(reply, game.gameInfoText());
+  });
+
+  app.post(`${ENDPOINT_PREFIX}getUserLimit`, async (request, reply) => {
+    if (field(request.body, 'wru_id') === undefined) return refuseText(reply);
+    return sendJson(reply, String(context.config.idleRoundLimit));
+  });
+
+  app.post(`${ENDPOINT_PREFIX}getResults`, async (request, reply) => {
+    const record = field(request.body, 'record');
+    if (field(request.body, 'gm_id') !== GAME_ID || !record || !/^\d{1,6}$/.test(record)) {
+      return refuseList(reply);
+    }
+    return sendJsonText(reply, await game.resultsText(Math.min(Number(record), MAX_RESULTS)));
+  });
+
+  app.post(`${ENDPOINT_PREFIX}playGameNows`, async (request, reply) => {
+    const playData = field(request.body, 'playData');
+    if (playData === undefined) return refuseObject(reply, 'The bet list is missing.');
+    const reading = readSlip(playData);
+    if (!reading.ok) return refuseObject(reply, reading.message);
+    const urId = parseId(reading.slip.urId);
+    if (urId === undefined) return refuseObject(reply, 'Unknown player.');
+    if (!(await mayActFor(context, request, urId))) return forbid(reply);
+    return sendJson(reply, await game.placeSlip(reading.slip, urId));
+  });
+
+  /** The fields every win endpoint carries: the game and the player. */
+  const winRequest = (body: unknown): number | undefined =>
+    field(body, 'gm_id') === GAME_ID ? parseId(field(body, 'ur_id')) : undefined;
+
+  app.post(`${ENDPOINT_PREFIX}checkWin`, async (request, reply) => {
+    const urId = winRequest(request.body);
+    const slotText = field(request.body, 'slote_id');
+    if (urId === undefined || slotText === undefined) {
+      return refuseObject(reply, 'The player or the slot is missing.');
+    }
+    if (!(await mayActFor(context, request, urId))) return forbid(reply);
+    return sendJson(reply, { code: await game.unclaimedWinInSlot(urId, slotText) });
+  });
+
+  app.post(`${ENDPOINT_PREFIX}checkWining`, async (request, reply) => {
+    const urId = winRequest(request.body);
+    if (urId === undefined) return refuseObject(reply, 'The player is missing.');
+    if (!(await mayActFor(context, request, urId))) return forbid(reply);
+    return sendJson(reply, { code: await game.unclaimedWinTotal(urId) });
+  });
+
+  app.post(`${ENDPOINT_PREFIX}drawClaimAll`, async (request, reply) => {
+    const urId = winRequest(request.body);
+    if (urId === undefined) return refuseObject(reply, 'The player is missing.');
+    if (!(await mayActFor(context, request, urId))) return forbid(reply);
+    return sendJson(reply, { code: await game.claimAll(urId) });
+  });
+}

@@ -1,0 +1,33 @@
+/** Point-transfer requests addressed to the player. */
+
+import type { FastifyInstance } from 'fastify';
+import { field } from '../form_body.ts';
+import { transferRequestRecord } from '../records.ts';
+import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
+import { forbid, parseId, refuseList, refuseText, sendJson } from './reply.ts';
+
+export function transferRoutes(app: FastifyInstance, context: RouteContext): void {
+  const { store, clock } = context.game;
+
+  app.post(`${ENDPOINT_PREFIX}getRequestInfo`, async (request, reply) => {
+    const urId = parseId(field(request.body, 'ur_id'));
+    if (urId === undefined) return refuseList(reply);
+    if (!(await mayActFor(context, request, urId))) return forbid(reply);
+    return sendJson(reply, (await store.pendingRequestsTo(urId)).map(transferRequestRecord));
+  });
+
+  for (const [endpoint, answer] of [
+    ['requestAccept', store.acceptRequest],
+    ['requestReject', store.rejectRequest],
+  ] as const) {
+    app.post(`${ENDPOINT_PREFIX}${endpoint}`, async (request, reply) => {
+      const wruId = parseId(field(request.body, 'wru_id'));
+      const transfer = wruId === undefined ? undefined : await store.findRequest(wruId);
+      if (!transfer) return refuseText(reply);
+      // Only the receiver answers a request.
+      if (!(await mayActFor(context, request, transfer.toUrId))) return forbid(reply);
+      const outcome = await answer(transfer.wruId, clock.nowMs());
+      return sendJson(reply, outcome === 'done' ? 'success' : 'error');
+    });
+  }
+}

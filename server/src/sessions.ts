@@ -1,0 +1,43 @@
+/**
+ * Login sessions. The wire names players only by their ids, so a session cookie set at login
+ * is what proves that a request comes from that player. The cookie holds a random token; the
+ * store keeps only its SHA-256, so a copy of the database lets no one act as a player.
+ */
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Clock } from './clock.ts';
+import type { GameStore } from './store.ts';
+
+export const SESSION_COOKIE = 'quorvane_session';
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export class Sessions {
+  constructor(
+    private readonly store: GameStore,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Starts a session for the player and sets its cookie on the reply. */
+  async start(request: FastifyRequest, reply: FastifyReply, urId: number): Promise<void> {
+    const token = randomBytes(32).toString('base64url');
+    const nowMs = this.clock.nowMs();
+    await this.store.createSession(hashToken(token), urId, nowMs, nowMs + SESSION_LIFETIME_MS);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge: SESSION_LIFETIME_MS / 1000,
+    });
+  }
+
+  /** The player the request's session belongs to, if it carries a live one. */
+  async userOf(request: FastifyRequest): Promise<number | undefined> {
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token || token.length > 100) return undefined;
+    return this.store.findSessionUser(hashToken(token), this.clock.nowMs());
+  }
+}

@@ -1,0 +1,555 @@
+/**
+ * The game's storage. Routes and the draw engine see only the `GameStore` interface, whose
+ * operations are asynchronous so that a networked database can stand behind it later; this
+ * file is its SQLite implementation. Every statement is parameterised, and every change of a
+ * balance happens inside one transaction together with the rows that justify it.
+ */
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export interface UserRow {
+  urId: number;
+  phone: string;
+  name: string;
+  passwordHash: string;
+  balanceCents: number;
+  deviceName: string;
+  deviceId: string;
+  registeredMs: number;
+  registeredFrom: string;
+  isBlocked: boolean;
+}
+
+export interface ResultRow {
+  grstId: number;
+  slotIndex: number;
+  number: number;
+  ex: number;
+  drawMs: number;
+}
+
+export type RequestStatus = 'pending' | 'accepted' | 'rejected';
+
+export interface TransferRequestRow {
+  wruId: number;
+  fromUrId: number;
+  toUrId: number;
+  amountCents: number;
+  status: RequestStatus;
+  createdMs: number;
+}
+
+export interface NewPlayer {
+  phone: string;
+  name: string;
+  passwordHash: string;
+  balanceCents: number;
+  registeredFrom: string;
+  nowMs: number;
+}
+
+export interface SlipToStore {
+  urId: number;
+  slotIndex: number;
+  bets: { number: number; stake: number }[];
+  total: number;
+  nowMs: number;
+}
+
+export type PlaceSlipOutcome = 'placed' | 'unknown-user' | 'blocked' | 'insufficient' | 'closed';
+
+export interface DrawRequest {
+  slotIndex: number;
+  drawMs: number;
+  nowMs: number;
+  /** Whether a queued forced result without a slot may be used for this draw. */
+  takeQueuedForced: boolean;
+  /** Whether forced results are honoured at all. */
+  allowForced: boolean;
+  /** The chance draw, called only when no forced result applies. */
+  chance: () => { number: number; ex: number };
+  payout: (stake: number, betNumber: number, outcome: { number: number; ex: number }) => number;
+}
+
+export type AnswerOutcome = 'done' | 'unknown' | 'answered' | 'short';
+
+export interface ForcedResultRow {
+  id: number;
+  slotIndex: number | null;
+  number: number;
+  ex: number;
+}
+
+export interface GameStore {
+  isEmpty(): Promise<boolean>;
+  createPlayer(player: NewPlayer): Promise<UserRow>;
+  findUserById(urId: number): Promise<UserRow | undefined>;
+  findUserByPhone(phone: string): Promise<UserRow | undefined>;
+  listUsers(): Promise<UserRow[]>;
+  setBalance(urId: number, balanceCents: number): Promise<boolean>;
+  setBlocked(urId: number, blocked: boolean): Promise<boolean>;
+  recordDevice(urId: number, deviceName: string): Promise<void>;
+
+  placeSlip(slip: SlipToStore): Promise<PlaceSlipOutcome>;
+  /** Draws a slot's result once; a second call hands back the stored one. */
+  drawSlot(request: DrawRequest): Promise<ResultRow>;
+  latestResults(limit: number): Promise<ResultRow[]>;
+  lastResultSlotIndex(): Promise<number | undefined>;
+  /** Slots up to `lastIndex` that hold bets but have no result yet. */
+  slotsAwaitingDraw(lastIndex: number): Promise<number[]>;
+  unclaimedWinInSlot(urId: number, slotIndex: number, nowMs: number): Promise<number>;
+  unclaimedWinTotal(urId: number, nowMs: number): Promise<number>;
+  /** Moves every win drawn by `nowMs` into the balance; gives the points moved. */
+  claimAll(urId: number, nowMs: number): Promise<number>;
+  betsOfUser(
+    urId: number,
+  ): Promise<
+    { slotIndex: number; number: number; stake: number; won: number | null; claimed: boolean }[]
+  >;
+
+  queueForcedResult(
+    forced: { number: number; ex: number; slotIndex?: number },
+    nowMs: number,
+  ): Promise<number>;
+  forcedQueue(): Promise<ForcedResultRow[]>;
+
+  createRequest(request: {
+    fromUrId: number;
+    toUrId: number;
+    amountCents: number;
+    nowMs: number;
+  }): Promise<TransferRequestRow>;
+  findRequest(wruId: number): Promise<TransferRequestRow | undefined>;
+  pendingRequestsTo(urId: number): Promise<TransferRequestRow[]>;
+  acceptRequest(wruId: number, nowMs: number): Promise<AnswerOutcome>;
+  rejectRequest(wruId: number, nowMs: number): Promise<AnswerOutcome>;
+
+  createSession(tokenHash: string, urId: number, nowMs: number, expiresMs: number): Promise<void>;
+  findSessionUser(tokenHash: string, nowMs: number): Promise<number | undefined>;
+
+  close(): void;
+}
+
+/** Each entry moves the schema one version on; the index + 1 is stored as user_version. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    ur_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    device_name TEXT NOT NULL DEFAULT '',
+    device_id TEXT NOT NULL DEFAULT '',
+    registered_ms INTEGER NOT NULL,
+    registered_from TEXT NOT NULL DEFAULT 'admin',
+    is_blocked INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE bets (
+    bet_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+    slot_index INTEGER NOT NULL,
+    number INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
+    stake INTEGER NOT NULL CHECK (stake > 0),
+    won INTEGER,
+    claimed INTEGER NOT NULL DEFAULT 0,
+    placed_ms INTEGER NOT NULL
+  );
+  CREATE INDEX bets_by_slot ON bets (slot_index);
+  CREATE INDEX bets_unclaimed ON bets (ur_id, claimed, slot_index);
+  CREATE TABLE results (
+    grst_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    slot_index INTEGER NOT NULL UNIQUE,
+    number INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
+    ex INTEGER NOT NULL,
+    draw_ms INTEGER NOT NULL,
+    drawn_ms INTEGER NOT NULL,
+    forced INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE forced_results (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    slot_index INTEGER,
+    number INTEGER NOT NULL CHECK (number BETWEEN 0 AND 9),
+    ex INTEGER NOT NULL,
+    queued_ms INTEGER NOT NULL
+  );
+  CREATE TABLE transfer_requests (
+    wru_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    from_ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+    to_ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+    amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_ms INTEGER NOT NULL,
+    answered_ms INTEGER
+  );
+  CREATE INDEX requests_pending ON transfer_requests (to_ur_id, status);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    ur_id INTEGER NOT NULL REFERENCES users (ur_id),
+    created_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  `,
+];
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}
+
+interface UserDbRow {
+  ur_id: number;
+  phone: string;
+  name: string;
+  password_hash: string;
+  balance_cents: number;
+  device_name: string;
+  device_id: string;
+  registered_ms: number;
+  registered_from: string;
+  is_blocked: number;
+}
+
+const toUser = (row: UserDbRow): UserRow => ({
+  urId: row.ur_id,
+  phone: row.phone,
+  name: row.name,
+  passwordHash: row.password_hash,
+  balanceCents: row.balance_cents,
+  deviceName: row.device_name,
+  deviceId: row.device_id,
+  registeredMs: row.registered_ms,
+  registeredFrom: row.registered_from,
+  isBlocked: row.is_blocked === 1,
+});
+
+interface ResultDbRow {
+  grst_id: number;
+  slot_index: number;
+  number: number;
+  ex: number;
+  draw_ms: number;
+}
+
+const toResult = (row: ResultDbRow): ResultRow => ({
+  grstId: row.grst_id,
+  slotIndex: row.slot_index,
+  number: row.number,
+  ex: row.ex,
+  drawMs: row.draw_ms,
+});
+
+interface RequestDbRow {
+  wru_id: number;
+  from_ur_id: number;
+  to_ur_id: number;
+  amount_cents: number;
+  status: RequestStatus;
+  created_ms: number;
+}
+
+const toRequest = (row: RequestDbRow): TransferRequestRow => ({
+  wruId: row.wru_id,
+  fromUrId: row.from_ur_id,
+  toUrId: row.to_ur_id,
+  amountCents: row.amount_cents,
+  status: row.status,
+  createdMs: row.created_ms,
+});
+
+/** Opens (creating and migrating as needed) the SQLite database at `path`, or ':memory:'. */
+export function openSqliteStore(path: string): GameStore {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  // FULL makes each commit durable before its reply leaves, so an accepted slip survives
+  // even a power cut, not only a killed process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const sql = {
+    countUsers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
+    insertUser: db.prepare(
+      `INSERT INTO users (phone, name, password_hash, balance_cents, registered_ms, registered_from)
+       VALUES (@phone, @name, @passwordHash, @balanceCents, @nowMs, @registeredFrom)`,
+    ),
+    userById: db.prepare<[number], UserDbRow>('SELECT * FROM users WHERE ur_id = ?'),
+    userByPhone: db.prepare<[string], UserDbRow>('SELECT * FROM users WHERE phone = ?'),
+    allUsers: db.prepare<[], UserDbRow>('SELECT * FROM users ORDER BY ur_id'),
+    setBalance: db.prepare('UPDATE users SET balance_cents = ? WHERE ur_id = ?'),
+    setBlocked: db.prepare('UPDATE users SET is_blocked = ? WHERE ur_id = ?'),
+    setDevice: db.prepare('UPDATE users SET device_name = ?, device_id = ? WHERE ur_id = ?'),
+    debit: db.prepare(
+      'UPDATE users SET balance_cents = balance_cents - ? WHERE ur_id = ? AND balance_cents >= ?',
+    ),
+    credit: db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE ur_id = ?'),
+    insertBet: db.prepare(
+      'INSERT INTO bets (ur_id, slot_index, number, stake, placed_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    resultBySlot: db.prepare<[number], ResultDbRow>('SELECT * FROM results WHERE slot_index = ?'),
+    insertResult: db.prepare(
+      `INSERT INTO results (slot_index, number, ex, draw_ms, drawn_ms, forced)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    forcedForSlot: db.prepare<[number], ForcedResultRow & { slot_index: number | null }>(
+      'SELECT id, slot_index, number, ex FROM forced_results WHERE slot_index = ? ORDER BY id LIMIT 1',
+    ),
+    forcedNext: db.prepare<[], ForcedResultRow & { slot_index: number | null }>(
+      'SELECT id, slot_index, number, ex FROM forced_results WHERE slot_index IS NULL ORDER BY id LIMIT 1',
+    ),
+    deleteForced: db.prepare('DELETE FROM forced_results WHERE id = ?'),
+    insertForced: db.prepare(
+      'INSERT INTO forced_results (slot_index, number, ex, queued_ms) VALUES (?, ?, ?, ?)',
+    ),
+    allForced: db.prepare<
+      [],
+      { id: number; slot_index: number | null; number: number; ex: number }
+    >('SELECT id, slot_index, number, ex FROM forced_results ORDER BY id'),
+    betsInSlot: db.prepare<[number], { bet_id: number; number: number; stake: number }>(
+      'SELECT bet_id, number, stake FROM bets WHERE slot_index = ? AND won IS NULL',
+    ),
+    settleBet: db.prepare('UPDATE bets SET won = ? WHERE bet_id = ?'),
+    latestResults: db.prepare<[number], ResultDbRow>(
+      'SELECT * FROM results ORDER BY slot_index DESC LIMIT ?',
+    ),
+    lastResultSlot: db.prepare<[], { slot: number | null }>(
+      'SELECT MAX(slot_index) AS slot FROM results',
+    ),
+    slotsAwaitingDraw: db.prepare<[number], { slot_index: number }>(
+      `SELECT DISTINCT slot_index FROM bets
+       WHERE won IS NULL AND slot_index <= ? ORDER BY slot_index`,
+    ),
+    winInSlot: db.prepare<[number, number, number], { points: number | null }>(
+      `SELECT SUM(b.won) AS points FROM bets b JOIN results r ON r.slot_index = b.slot_index
+       WHERE b.ur_id = ? AND b.slot_index = ? AND b.claimed = 0 AND b.won > 0 AND r.draw_ms <= ?`,
+    ),
+    winTotal: db.prepare<[number, number], { points: number | null }>(
+      `SELECT SUM(b.won) AS points FROM bets b JOIN results r ON r.slot_index = b.slot_index
+       WHERE b.ur_id = ? AND b.claimed = 0 AND b.won > 0 AND r.draw_ms <= ?`,
+    ),
+    markClaimed: db.prepare(
+      `UPDATE bets SET claimed = 1
+       WHERE ur_id = ? AND claimed = 0 AND won > 0
+         AND slot_index IN (SELECT slot_index FROM results WHERE draw_ms <= ?)`,
+    ),
+    betsOfUser: db.prepare<
+      [number],
+      { slot_index: number; number: number; stake: number; won: number | null; claimed: number }
+    >('SELECT slot_index, number, stake, won, claimed FROM bets WHERE ur_id = ? ORDER BY bet_id'),
+    insertRequest: db.prepare(
+      `INSERT INTO transfer_requests (from_ur_id, to_ur_id, amount_cents, created_ms)
+       VALUES (?, ?, ?, ?)`,
+    ),
+    requestById: db.prepare<[number], RequestDbRow>(
+      'SELECT * FROM transfer_requests WHERE wru_id = ?',
+    ),
+    pendingTo: db.prepare<[number], RequestDbRow>(
+      `SELECT * FROM transfer_requests WHERE to_ur_id = ? AND status = 'pending'
+       ORDER BY created_ms, wru_id`,
+    ),
+    answerRequest: db.prepare(
+      `UPDATE transfer_requests SET status = ?, answered_ms = ?
+       WHERE wru_id = ? AND status = 'pending'`,
+    ),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_hash, ur_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: db.prepare<[string, number], { ur_id: number }>(
+      'SELECT ur_id FROM sessions WHERE token_hash = ? AND expires_ms > ?',
+    ),
+    deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_ms <= ?'),
+  };
+
+  const placeSlip = db.transaction((slip: SlipToStore): PlaceSlipOutcome => {
+    const user = sql.userById.get(slip.urId);
+    if (!user) return 'unknown-user';
+    if (user.is_blocked === 1) return 'blocked';
+    // Another process may already have drawn the slot; a drawn slot takes no more bets.
+    if (sql.resultBySlot.get(slip.slotIndex)) return 'closed';
+    const totalCents = slip.total * 100;
+    if (sql.debit.run(totalCents, slip.urId, totalCents).changes !== 1) return 'insufficient';
+    for (const bet of slip.bets) {
+      sql.insertBet.run(slip.urId, slip.slotIndex, bet.number, bet.stake, slip.nowMs);
+    }
+    return 'placed';
+  });
+
+  const drawSlot = db.transaction((request: DrawRequest): ResultDbRow => {
+    const existing = sql.resultBySlot.get(request.slotIndex);
+    if (existing) return existing;
+    let outcome: { number: number; ex: number } | undefined;
+    let forced = 0;
+    if (request.allowForced) {
+      const queued =
+        sql.forcedForSlot.get(request.slotIndex) ??
+        (request.takeQueuedForced ? sql.forcedNext.get() : undefined);
+      if (queued) {
+        sql.deleteForced.run(queued.id);
+        outcome = { number: queued.number, ex: queued.ex };
+        forced = 1;
+      }
+    }
+    outcome ??= request.chance();
+    sql.insertResult.run(
+      request.slotIndex,
+      outcome.number,
+      outcome.ex,
+      request.drawMs,
+      request.nowMs,
+      forced,
+    );
+    for (const bet of sql.betsInSlot.all(request.slotIndex)) {
+      sql.settleBet.run(request.payout(bet.stake, bet.number, outcome), bet.bet_id);
+    }
+    return sql.resultBySlot.get(request.slotIndex) as ResultDbRow;
+  });
+
+  const claimAll = db.transaction((urId: number, nowMs: number): number => {
+    const points = sql.winTotal.get(urId, nowMs)?.points ?? 0;
+    if (points <= 0) return 0;
+    sql.markClaimed.run(urId, nowMs);
+    sql.credit.run(points * 100, urId);
+    return points;
+  });
+
+  const acceptRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
+    const request = sql.requestById.get(wruId);
+    if (!request) return 'unknown';
+    if (request.status !== 'pending') return 'answered';
+    const debited = sql.debit.run(request.amount_cents, request.from_ur_id, request.amount_cents);
+    if (debited.changes !== 1) return 'short';
+    sql.credit.run(request.amount_cents, request.to_ur_id);
+    sql.answerRequest.run('accepted', nowMs, wruId);
+    return 'done';
+  });
+
+  const rejectRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
+    const request = sql.requestById.get(wruId);
+    if (!request) return 'unknown';
+    if (request.status !== 'pending') return 'answered';
+    sql.answerRequest.run('rejected', nowMs, wruId);
+    return 'done';
+  });
+
+  const createSession = db.transaction(
+    (tokenHash: string, urId: number, nowMs: number, expiresMs: number) => {
+      sql.deleteExpiredSessions.run(nowMs);
+      sql.insertSession.run(tokenHash, urId, nowMs, expiresMs);
+    },
+  );
+
+  return {
+    async isEmpty() {
+      return (sql.countUsers.get()?.n ?? 0) === 0;
+    },
+    async createPlayer(player) {
+      const info = sql.insertUser.run(player);
+      return toUser(sql.userById.get(Number(info.lastInsertRowid)) as UserDbRow);
+    },
+    async findUserById(urId) {
+      const row = sql.userById.get(urId);
+      return row && toUser(row);
+    },
+    async findUserByPhone(phone) {
+      const row = sql.userByPhone.get(phone);
+      return row && toUser(row);
+    },
+    async listUsers() {
+      return sql.allUsers.all().map(toUser);
+    },
+    async setBalance(urId, balanceCents) {
+      return sql.setBalance.run(balanceCents, urId).changes === 1;
+    },
+    async setBlocked(urId, blocked) {
+      return sql.setBlocked.run(blocked ? 1 : 0, urId).changes === 1;
+    },
+    async recordDevice(urId, deviceName) {
+      sql.setDevice.run(deviceName, deviceName, urId);
+    },
+    async placeSlip(slip) {
+      return placeSlip.immediate(slip);
+    },
+    async drawSlot(request) {
+      return toResult(drawSlot.immediate(request));
+    },
+    async latestResults(limit) {
+      return sql.latestResults.all(limit).map(toResult);
+    },
+    async lastResultSlotIndex() {
+      return sql.lastResultSlot.get()?.slot ?? undefined;
+    },
+    async slotsAwaitingDraw(lastIndex) {
+      return sql.slotsAwaitingDraw.all(lastIndex).map((row) => row.slot_index);
+    },
+    async unclaimedWinInSlot(urId, slotIndex, nowMs) {
+      return sql.winInSlot.get(urId, slotIndex, nowMs)?.points ?? 0;
+    },
+    async unclaimedWinTotal(urId, nowMs) {
+      return sql.winTotal.get(urId, nowMs)?.points ?? 0;
+    },
+    async claimAll(urId, nowMs) {
+      return claimAll.immediate(urId, nowMs);
+    },
+    async betsOfUser(urId) {
+      return sql.betsOfUser.all(urId).map((row) => ({
+        slotIndex: row.slot_index,
+        number: row.number,
+        stake: row.stake,
+        won: row.won,
+        claimed: row.claimed === 1,
+      }));
+    },
+    async queueForcedResult(forced, nowMs) {
+      const info = sql.insertForced.run(forced.slotIndex ?? null, forced.number, forced.ex, nowMs);
+      return Number(info.lastInsertRowid);
+    },
+    async forcedQueue() {
+      return sql.allForced.all().map((row) => ({
+        id: row.id,
+        slotIndex: row.slot_index,
+        number: row.number,
+        ex: row.ex,
+      }));
+    },
+    async createRequest(request) {
+      const info = sql.insertRequest.run(
+        request.fromUrId,
+        request.toUrId,
+        request.amountCents,
+        request.nowMs,
+      );
+      return toRequest(sql.requestById.get(Number(info.lastInsertRowid)) as RequestDbRow);
+    },
+    async findRequest(wruId) {
+      const row = sql.requestById.get(wruId);
+      return row && toRequest(row);
+    },
+    async pendingRequestsTo(urId) {
+      return sql.pendingTo.all(urId).map(toRequest);
+    },
+    async acceptRequest(wruId, nowMs) {
+      return acceptRequest.immediate(wruId, nowMs);
+    },
+    async rejectRequest(wruId, nowMs) {
+      return rejectRequest.immediate(wruId, nowMs);
+    },
+    async createSession(tokenHash, urId, nowMs, expiresMs) {
+      createSession.immediate(tokenHash, urId, nowMs, expiresMs);
+    },
+    async findSessionUser(tokenHash, nowMs) {
+      return sql.sessionUser.get(tokenHash, nowMs)?.ur_id;
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}
