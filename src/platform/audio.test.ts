@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { assetUrl, createAudioPlayer } from './audio.ts';
+import { FakeAudioPort } from './fake_audio.ts';
+
+afterEach(() => {
+  delete (globalThis as { __quorvaneAudioLog?: unknown }).__quorvaneAudioLog;
+});
+
+describe('audio players', () => {
+  it('find packaged sounds under assets/', () => {
+    expect(assetUrl('audio/clock.wav')).toBe('/assets/audio/clock.wav');
+  });
+
+  it('play one cue at a time: a new cue ends the one still playing on the same player', async () => {
+    const port = new FakeAudioPort();
+    const player = createAudioPlayer(port);
+    await player.play('audio/wheel.wav');
+    await player.play('audio/clock.wav');
+    expect(port.starts.map((start) => [start.assetPath, start.stopped])).toEqual([
+      ['audio/wheel.wav', true],
+      ['audio/clock.wav', false],
+    ]);
+  });
+
+  it('leave each other alone', async () => {
+    const port = new FakeAudioPort();
+    const ticks = createAudioPlayer(port);
+    const outcome = createAudioPlayer(port);
+    await outcome.play('audio/win.wav');
+    await ticks.play('audio/clock.wav');
+    await ticks.play('audio/clock.wav');
+    expect(port.starts[0]).toMatchObject({ assetPath: 'audio/win.wav', stopped: false });
+    expect(new Set(port.starts.map((start) => start.channel)).size).toBe(2);
+  });
+
+  it('drop cues asked for before sound is unlocked, never playing them later', async () => {
+    const port = new FakeAudioPort();
+    port.canPlay = false;
+    const player = createAudioPlayer(port);
+    await player.play('audio/loading.wav');
+    port.canPlay = true;
+    await player.play('audio/clock.wav');
+    expect(port.started()).toEqual(['audio/clock.wav']);
+  });
+
+  it('never start a cue over a newer one that was asked for while it loaded', async () => {
+    const port = new FakeAudioPort();
+    const player = createAudioPlayer(port);
+    const first = player.play('audio/wheel.wav');
+    const second = player.play('audio/clock.wav');
+    await Promise.all([first, second]);
+    expect(port.started()).toEqual(['audio/clock.wav']);
+  });
+
+  it('swallow a cue that cannot play: no rejection, no effect', async () => {
+    const port = new FakeAudioPort();
+    port.failing.add('audio/missing.wav');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const player = createAudioPlayer(port);
+    await expect(player.play('audio/missing.wav')).resolves.toBeUndefined();
+    expect(port.starts).toEqual([]);
+    expect(debug).toHaveBeenCalledOnce();
+    debug.mockRestore();
+  });
+
+  it('write every started cue to the browser-test log when a page provides one', async () => {
+    const log: string[] = [];
+    (globalThis as { __quorvaneAudioLog?: unknown }).__quorvaneAudioLog = log;
+    const port = new FakeAudioPort();
+    port.canPlay = false;
+    const player = createAudioPlayer(port);
+    await player.play('audio/lose.wav');
+    port.canPlay = true;
+    await player.play('audio/win.wav');
+    expect(log).toEqual(['audio/win.wav']);
+  });
+});
