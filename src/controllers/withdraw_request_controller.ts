@@ -1,0 +1,121 @@
+import { NetworkApi } from '../Api/network_api.ts';
+import { SharePref } from '../databases/share_pref.ts';
+import { userModelFromJson } from '../models/user_model.ts';
+import type { WithdrawRequestModel } from '../models/withdraw_request_model.ts';
+import type { Controller } from '../platform/controller.ts';
+import { debugLog } from '../platform/debug_console.ts';
+import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { ObservableList } from '../platform/observable.ts';
+import { registry as appRegistry, type ControllerRegistry } from '../platform/registry.ts';
+import { runWithLoader } from '../widgets/our_loader.tsx';
+import { OurSnackbar } from '../widgets/our_snakebar.tsx';
+import { PellinorController } from './pellinor_controller.ts';
+import { UserController } from './user_controller.ts';
+
+/** The server's two answers to accepting or rejecting a request that the player is told about. */
+const ANSWER_DONE = 'success';
+const ANSWER_REFUSED = 'error';
+
+export interface WithdrawRequestControllerParts {
+  networkApi?: NetworkApi;
+  sharePref?: SharePref;
+  registry?: ControllerRegistry;
+  nav?: Navigator;
+}
+
+function reportFailure(what: string): (error: unknown) => void {
+  return (error) => debugLog(`${what} failed: ${String(error)}`);
+}
+
+/**
+ * The point-transfer requests waiting for the player's answer, and the answers.
+ * It belongs to the transfer-request screen; after a confirmed answer it reloads
+ * the list and refreshes the balance, on the game table too when that is open.
+ */
+export class WithdrawRequestController implements Controller {
+  networkApi: NetworkApi;
+  sharePref: SharePref;
+  userController: UserController;
+  readonly requests = new ObservableList<WithdrawRequestModel>();
+  private readonly registry: ControllerRegistry;
+  private readonly nav: Navigator;
+  /** Counts list loads, so a slow earlier load can't overwrite the list a later one brought. */
+  private loads = 0;
+  private closed = false;
+
+  constructor(parts: WithdrawRequestControllerParts = {}) {
+    this.networkApi = parts.networkApi ?? new NetworkApi();
+    this.sharePref = parts.sharePref ?? new SharePref();
+    this.registry = parts.registry ?? appRegistry;
+    this.nav = parts.nav ?? appNavigator;
+    // The registry keeps and returns the profile the game table already put in.
+    this.userController = this.registry.put(new UserController());
+  }
+
+  onInit(): void {
+    this.getRequestInfo().catch(reportFailure('loading the transfer requests'));
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+
+  /** Empties the list at once, then fills it with the server's requests, in the server's order. */
+  async getRequestInfo(): Promise<void> {
+    const load = ++this.loads;
+    this.requests.clear();
+    const user = userModelFromJson(await this.sharePref.GetUserInfo());
+    const list = await this.networkApi.getRequestInfo(user.ur_id);
+    if (this.closed || load !== this.loads) return;
+    if (list.length > 0) this.requests.assignAll(list);
+  }
+
+  btnAcceptClicked(wruId: string | null): Promise<void> {
+    return this.answer(wruId, (id) => this.networkApi.requestAccept(id));
+  }
+
+  btnRejectClicked(wruId: string | null): Promise<void> {
+    return this.answer(wruId, (id) => this.networkApi.requestReject(id));
+  }
+
+  /** Refreshes the shared profile and, when the game table is open, its balance. */
+  updateUserInfo(): void {
+    this.userController.getUserInfo().catch(reportFailure('refreshing the user'));
+    if (!this.registry.isRegistered(PellinorController)) {
+      debugLog('Pellinor Controller is not active');
+      return;
+    }
+    const game = this.registry.find(PellinorController);
+    game.refreshUser.value = true;
+    game.getUserInfo().catch(reportFailure('refreshing the game table'));
+  }
+
+  /**
+   * Sends one answer under the loading overlay. A request without an id can't be
+   * answered, so nothing is sent for it. Only "success" and "error" are told to the
+   * player; any other reply (the empty one of a failed status among them) changes nothing.
+   */
+  private async answer(
+    wruId: string | null,
+    send: (wruId: string) => Promise<string>,
+  ): Promise<void> {
+    if (wruId === null) {
+      debugLog('transfer request without an id: nothing sent');
+      return;
+    }
+    await runWithLoader(async () => {
+      const reply = await send(wruId);
+      if (reply === ANSWER_DONE) {
+        this.showBanner('Request Success !');
+        this.getRequestInfo().catch(reportFailure('reloading the transfer requests'));
+        this.updateUserInfo();
+      } else if (reply === ANSWER_REFUSED) {
+        this.showBanner('Request Failed !');
+      }
+    }, this.nav);
+  }
+
+  private showBanner(message: string): void {
+    new OurSnackbar(message, this.nav).showSnackbar();
+  }
+}
