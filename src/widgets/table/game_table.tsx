@@ -1,0 +1,59 @@
+import type { PellinorController } from '../../controllers/pellinor_controller';
+import { GameBgWidgets } from '../game_bg_widgets';
+import { GlowStar } from '../glow_star';
+import { GoldWidgets } from '../gold_widgets';
+import {
+  BetOkOrPreviousBet,
+  CancelBetButton,
+  CancelSpecificBetButton,
+  ExitButton,
+  TakeButton,
+  TotalBetPlate,
+  TransferRequestIcon,
+} from './buttons';
+import { ChipRack, LEFT_CHIPS, RIGHT_CHIPS } from './chip_rack';
+import { NumberRow } from './number_row';
+import { Balance, Clock, ClockFrame, MessageLine, ResultStrip, Win } from './readouts';
+import type { TableActions } from './table_actions';
+import { TableStage } from './table_stage';
+import { CentreBall, ResultMarker, Wheel } from './wheel';
+import './table.css';
+
+/**
+ * The game table, back to front. Each region is its own component reading only
+ * the values it shows, so a change redraws only the regions that show it.
+ */
+export function GameTable({
+  controller,
+  actions,
+}: {
+  controller: PellinorController;
+  actions: TableActions;
+}) {
+  return (
+    <TableStage>
+      <GameBgWidgets />
+      <Wheel controller={controller} />
+      <CentreBall controller={controller} />
+      <ResultMarker controller={controller} />
+      <GoldWidgets />
+      <GlowStar />
+      <ChipRack side="left" chips={LEFT_CHIPS} controller={controller} actions={actions} />
+      <ChipRack side="right" chips={RIGHT_CHIPS} controller={controller} actions={actions} />
+      <NumberRow controller={controller} actions={actions} />
+      <TotalBetPlate controller={controller} />
+      <ExitButton controller={controller} actions={actions} />
+      <BetOkOrPreviousBet controller={controller} />
+      <CancelSpecificBetButton controller={controller} />
+      <TakeButton controller={controller} />
+      <TransferRequestIcon actions={actions} />
+      <CancelBetButton controller={controller} />
+      <Clock controller={controller} />
+      <ResultStrip controller={controller} />
+      <Balance controller={controller} />
+      <Win controller={controller} />
+      <ClockFrame controller={controller} />
+      <MessageLine controller={controller} />
+    </TableStage>
+  );
+}

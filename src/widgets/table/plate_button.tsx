@@ -1,0 +1,73 @@
+import type { ComponentChildren } from 'preact';
+import { imageUrl } from './image_url';
+import { TwoStateImage } from './two_state_image';
+
+export interface PlateLook {
+  readonly plain: string;
+  /** The lit plate; a plate without one never lights. */
+  readonly lit?: string;
+}
+
+export const GOLD_PLATE: PlateLook = {
+  plain: 'assets/images/exitbtn.png',
+  lit: 'assets/images/exithover.png',
+};
+export const CANCEL_PLATE: PlateLook = {
+  plain: 'assets/images/CancelBet.png',
+  lit: 'assets/images/CancelBetG.png',
+};
+export const CANCEL_PLATE_UNLIT: PlateLook = { plain: 'assets/images/CancelBet.png' };
+
+/**
+ * A plate image with a bold caption whose top lies `captionTop` units below the
+ * plate's top; the whole plate is the tap target. Only the plate is mirrored
+ * when asked, so the caption always reads normally.
+ */
+export function PlateButton({
+  region,
+  look,
+  lit = false,
+  caption,
+  captionSize,
+  captionTop,
+  mirrored = false,
+  onTap,
+  children,
+}: {
+  region: string;
+  look: PlateLook;
+  lit?: boolean;
+  caption?: string;
+  captionSize?: number;
+  captionTop?: number;
+  mirrored?: boolean;
+  onTap: () => void;
+  children?: ComponentChildren;
+}) {
+  const plateClass = mirrored ? 'table-fill table-plate__mirrored' : 'table-fill';
+  return (
+    <button
+      type="button"
+      class={`table-plate table-plate--${region}`}
+      data-region={region}
+      data-lit={lit ? 'true' : 'false'}
+      aria-label={caption}
+      onClick={onTap}
+    >
+      {look.lit === undefined ? (
+        <img class={plateClass} src={imageUrl(look.plain)} alt="" draggable={false} />
+      ) : (
+        <TwoStateImage class={plateClass} plain={look.plain} lit={look.lit} on={lit} />
+      )}
+      {caption !== undefined && (
+        <span
+          class="table-plate__caption"
+          style={{ top: `${captionTop ?? 0}px`, fontSize: `${captionSize ?? 26}px` }}
+        >
+          {caption}
+        </span>
+      )}
+      {children}
+    </button>
+  );
+}

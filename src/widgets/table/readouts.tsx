@@ -1,0 +1,65 @@
+import type { PellinorController } from '../../controllers/pellinor_controller';
+import { imageUrl } from './image_url';
+
+type Props<K extends keyof PellinorController> = { controller: Pick<PellinorController, K> };
+
+/** The round clock, minutes and seconds in seven-segment digits. */
+export function Clock({ controller }: Props<'timeText'>) {
+  return (
+    <div class="table-clock" data-region="clock">
+      {controller.timeText.value}
+    </div>
+  );
+}
+
+/** The frame around the clock, shown only while the clock blinks. */
+export function ClockFrame({ controller }: Props<'timerGlow'>) {
+  return (
+    <img
+      class="table-clock-frame"
+      data-region="clock-frame"
+      src={imageUrl('assets/images/time1.png')}
+      alt=""
+      draggable={false}
+      hidden={!controller.timerGlow.value}
+    />
+  );
+}
+
+export function Balance({ controller }: Props<'balance'>) {
+  return (
+    <div class="table-amount table-amount--balance" data-region="balance">
+      {controller.balance.value}
+    </div>
+  );
+}
+
+export function Win({ controller }: Props<'winPoints'>) {
+  return (
+    <div class="table-amount table-amount--win" data-region="win">
+      {controller.winPoints.value}
+    </div>
+  );
+}
+
+/** The recent winning numbers in list order, anchored at the right end and growing leftwards. */
+export function ResultStrip({ controller }: Props<'results'>) {
+  const results = controller.results.value;
+  return (
+    <div class="table-results" data-region="results">
+      {results.map((result, index) => (
+        <span key={index} class="table-results__entry">
+          {result.result_no}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function MessageLine({ controller }: Props<'statusText'>) {
+  return (
+    <div class="table-message" data-region="message" role="status">
+      {controller.statusText.value}
+    </div>
+  );
+}

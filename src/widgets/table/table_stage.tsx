@@ -1,0 +1,55 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { CANVAS_HEIGHT, CANVAS_WIDTH, fitStage, stageTransform, type StageFit } from './stage_fit';
+
+const PORTRAIT_QUERY = '(orientation: portrait)';
+
+function isPortrait(): boolean {
+  if (typeof window.matchMedia === 'function') return window.matchMedia(PORTRAIT_QUERY).matches;
+  return window.innerHeight > window.innerWidth;
+}
+
+function currentFit(): StageFit {
+  return fitStage(window.innerWidth, window.innerHeight, isPortrait());
+}
+
+/** The stage's fit, followed through resizes and turns of the device. */
+function useStageFit(): StageFit {
+  const [fit, setFit] = useState(currentFit);
+  useEffect(() => {
+    const update = () => setFit(currentFit());
+    const query =
+      typeof window.matchMedia === 'function' ? window.matchMedia(PORTRAIT_QUERY) : undefined;
+    window.addEventListener('resize', update);
+    query?.addEventListener('change', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      query?.removeEventListener('change', update);
+    };
+  }, []);
+  return fit;
+}
+
+/**
+ * The fixed 1920 × 1080 canvas of the table, scaled uniformly to the screen and
+ * centred on black; anything drawn outside the canvas is clipped. On a portrait
+ * screen the canvas is turned a quarter, so the table still fills the phone held
+ * sideways (taps still reach the turned elements).
+ */
+export function TableStage({ children }: { children: ComponentChildren }) {
+  const fit = useStageFit();
+  return (
+    <div class="table-stage" data-rotated={fit.rotated ? 'true' : 'false'}>
+      <div
+        class="table-canvas"
+        style={{
+          width: `${CANVAS_WIDTH}px`,
+          height: `${CANVAS_HEIGHT}px`,
+          transform: stageTransform(fit),
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

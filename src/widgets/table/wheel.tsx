@@ -1,0 +1,67 @@
+import { effect, useComputed } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { PellinorController } from '../../controllers/pellinor_controller';
+import { imageUrl } from './image_url';
+import { TwoStateImage } from './two_state_image';
+import { wheelTransform } from './wheel_angle';
+
+type WheelValues = Pick<PellinorController, 'wheelStartAngle' | 'wheelEndAngle' | 'wheelProgress'>;
+
+/**
+ * The wheel: turned about its own centre, then stretched 1.4 times across the
+ * screen (the outer box stretches, the inner image turns, so the stretch always
+ * lies along the screen's horizontal axis). Each step of a spin writes the
+ * transform of the inner image directly; the component itself renders once.
+ */
+export function Wheel({ controller }: { controller: WheelValues }) {
+  const turning = useRef<HTMLImageElement>(null);
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const transform = wheelTransform(
+          controller.wheelStartAngle.value,
+          controller.wheelEndAngle.value,
+          controller.wheelProgress.value,
+        );
+        if (turning.current) turning.current.style.transform = transform;
+      }),
+    [controller],
+  );
+  return (
+    <div class="table-wheel" data-region="wheel">
+      <img
+        ref={turning}
+        class="table-wheel__image"
+        src={imageUrl('assets/images/wheel.png')}
+        alt=""
+        draggable={false}
+      />
+    </div>
+  );
+}
+
+/** The centre ball: its current picture, stretched 1.9 × 1.4 about its centre. */
+export function CentreBall({ controller }: { controller: Pick<PellinorController, 'ballImage'> }) {
+  // The picture changes every 60 ms while the ball spins; binding the source
+  // straight to the value swaps it without re-rendering the region.
+  const source = useComputed(() => imageUrl(controller.ballImage.value));
+  return <img class="table-ball" data-region="ball" src={source} alt="" draggable={false} />;
+}
+
+/** The marker above the wheel that lights while the winning number blinks. */
+export function ResultMarker({
+  controller,
+}: {
+  controller: Pick<PellinorController, 'resultGlow'>;
+}) {
+  return (
+    <div class="table-marker" data-region="marker">
+      <TwoStateImage
+        class="table-fill"
+        plain="assets/images/2277.png"
+        lit="assets/images/2279.png"
+        on={controller.resultGlow.value}
+      />
+    </div>
+  );
+}
