@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -62,6 +62,18 @@ export function serverEntry(): string {
     );
   }
   return join(REPO_ROOT, entry);
+}
+
+/**
+ * The operator command as the README gives it (`npm run admin -- ...`); straight to its module
+ * while the package has no such script yet.
+ */
+function adminCommand(args: string[]): [string, string[]] {
+  const manifest = JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    scripts?: Record<string, string>;
+  };
+  if (manifest.scripts?.admin) return ['npm', ['run', '--silent', 'admin', '--', ...args]];
+  return [process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server/src/admin.ts'), ...args]];
 }
 
 /** A port that was free a moment ago on the loopback interface. */
@@ -170,7 +182,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
 
   const admin: GameServer['admin'] = (args, adminOptions = {}) =>
     new Promise((done, reject) => {
-      const run = spawn('npm', ['run', '--silent', 'admin', '--', ...args], {
+      const [command, commandArgs] = adminCommand(args);
+      const run = spawn(command, commandArgs, {
         cwd: REPO_ROOT,
         env: { ...serverEnv, ...adminOptions.env },
         stdio: ['pipe', 'pipe', 'pipe'],
