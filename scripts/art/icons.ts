@@ -1,0 +1,79 @@
+import { GOLD_STOPS, GOLD_DARK } from './palette.ts';
+import { DISPLAY_BOLD } from './fonts.ts';
+import { svgDocument, linearGradient, radialGradient } from './svg_kit.ts';
+import { wheelBody } from './wheel.ts';
+import type { Picture } from './render.ts';
+
+// The transfer-request icon and the app's icon.
+
+/** Two arrows passing a coin back and forth: gold on a dark disc. */
+function transferIconSvg(): string {
+  const size = 130;
+  const c = size / 2;
+  const arrow = (y: number, pointsRight: boolean) => {
+    const tip = pointsRight ? 100 : 30;
+    const tail = pointsRight ? 34 : 96;
+    const back = pointsRight ? tip - 16 : tip + 16;
+    return (
+      `<path d="M ${tail} ${y} L ${back} ${y}" stroke="url(#icon-gold)" stroke-width="9" stroke-linecap="round"/>` +
+      `<path d="M ${tip} ${y} L ${back} ${y - 13} L ${back} ${y + 13} Z" fill="url(#icon-gold)" stroke="url(#icon-gold)" stroke-width="3" stroke-linejoin="round"/>`
+    );
+  };
+  const coin = (x: number, y: number) =>
+    `<circle cx="${x}" cy="${y}" r="13" fill="url(#icon-gold)" stroke="${GOLD_DARK}" stroke-width="2"/>` +
+    `<circle cx="${x}" cy="${y}" r="8" fill="none" stroke="${GOLD_DARK}" stroke-width="1.5"/>`;
+  return svgDocument(
+    size,
+    size,
+    `<defs>${linearGradient('icon-gold', GOLD_STOPS, [0, 0, 0.3, 1])}` +
+      radialGradient(
+        'icon-disc',
+        [
+          [0, '#4a0a0e'],
+          [1, '#120203'],
+        ],
+        [0.45, 0.4, 0.65],
+      ) +
+      `</defs>` +
+      `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
+      `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>` +
+      arrow(46, true) +
+      arrow(86, false) +
+      coin(46, 46) +
+      coin(84, 86),
+  );
+}
+
+/** The wheel, without its numbers, with the name's initial over the hub, on a dark red tile. */
+function appIconSvg(): string {
+  const initial =
+    `<text x="500" y="505" text-anchor="middle" dominant-baseline="central" font-family="${DISPLAY_BOLD}" ` +
+    `font-weight="700" font-size="300" fill="url(#wheel-gold)" stroke="#2a1404" stroke-width="10" paint-order="stroke">Q</text>`;
+  return svgDocument(
+    1000,
+    1000,
+    `<defs>${radialGradient('tile', [
+      [0, '#8a1016'],
+      [1, '#2a0306'],
+    ])}</defs>` +
+      `<rect width="1000" height="1000" fill="url(#tile)"/>` +
+      `<g transform="translate(60 60) scale(0.88)">${wheelBody({ withNumbers: false, hubContent: initial })}</g>`,
+  );
+}
+
+export function transferIconPicture(): Picture {
+  return { name: 'infos.png', width: 130, height: 130, svg: transferIconSvg() };
+}
+
+export function appIconPictures(): Picture[] {
+  return [512, 192].map((size) => ({
+    name: `app_icon_${size}.png`,
+    width: size,
+    height: size,
+    svg: appIconSvg(),
+  }));
+}
+
+export function iconPictures(): Picture[] {
+  return [transferIconPicture(), ...appIconPictures()];
+}
