@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const attempt = async (mobile: string, password: string, device = 'Pixel 7') =>
+  (await server.post('authenticateMobile', { mobile, password, device_id: device })).json();
+
+describe('authenticateMobile', () => {
+  it('answers "success" for the right password and remembers the device name', async () => {
+    const player = await server.addPlayer('9500000001', 10);
+    expect(await attempt('9500000001', TEST_PASSWORD)).toBe('success');
+    const stored = await server.app.quorvane.store.findUserById(player.urId);
+    expect(stored?.deviceName).toBe('Pixel 7');
+  });
+
+  it.each([
+    ['a wrong password', '9500000001', 'wrong'],
+    ['an unknown phone number', '9500000009', TEST_PASSWORD],
+    ['the password with a different case', '9500000001', TEST_PASSWORD.toUpperCase()],
+    ['an empty password', '9500000001', ''],
+    ['an empty phone number', '', TEST_PASSWORD],
+  ])('answers "error" for %s', async (_case, mobile, password) => {
+    await server.addPlayer('9500000001', 10);
+    expect(await attempt(mobile, password)).toBe('error');
+  });
+
+  it('answers "block" for a blocked player with the right password, and "error" with a wrong one', async () => {
+    await server.addPlayer('9500000002', 10, { blocked: true });
+    expect(await attempt('9500000002', TEST_PASSWORD)).toBe('block');
+    expect(await attempt('9500000002', 'wrong')).toBe('error');
+  });
+
+  it('blockMe makes the next login answer "block"', async () => {
+    const player = await server.addPlayer('9500000003', 10);
+    const cookie = await server.login('9500000003');
+    const reply = await server.post('blockMe', { ur_id: String(player.urId) }, cookie);
+    expect(reply.json()).toBe('success');
+    expect(await attempt('9500000003', TEST_PASSWORD)).toBe('block');
+    const record = (await server.post('getUserByUserid', { userid: '9500000003' }, cookie)).json();
+    expect(record.is_blocked).toBe('1');
+  });
+});
+
+describe('login lock-out', () => {
+  it(`refuses even the right password after ${MAX_FAILED_LOGINS} failures, until the window has passed`, async () => {
+    await server.addPlayer('9500000004', 10);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i += 1)
+      expect(await attempt('9500000004', `guess ${i}`)).toBe('error');
+    expect(await attempt('9500000004', TEST_PASSWORD)).toBe('error');
+
+    server.clock.set(server.clock.nowMs() + LOCKOUT_WINDOW_MS - 1000);
+    expect(await attempt('9500000004', TEST_PASSWORD)).toBe('error');
+    server.clock.advanceSeconds(2);
+    expect(await attempt('9500000004', TEST_PASSWORD)).toBe('success');
+  });
+
+  it('counts failures per phone number', async () => {
+    await server.addPlayer('9500000005', 10);
+    await server.addPlayer('9500000006', 10);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i += 1) await attempt('9500000005', 'wrong');
+    expect(await attempt('9500000006', TEST_PASSWORD)).toBe('success');
+  });
+
+  it('forgets earlier failures after a successful login', async () => {
+    await server.addPlayer('9500000007', 10);
+    for (let i = 0; i < MAX_FAILED_LOGINS - 1; i += 1) await attempt('9500000007', 'wrong');
+    expect(await attempt('9500000007', TEST_PASSWORD)).toBe('success');
+    for (let i = 0; i < MAX_FAILED_LOGINS - 1; i += 1) await attempt('9500000007', 'wrong');
+    expect(await attempt('9500000007', TEST_PASSWORD)).toBe('success');
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_COOKIE } from './sessions.ts';
+import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+import type { UserRow } from './store.ts';
+
+let server: TestServer;
+let alice: UserRow;
+let bob: UserRow;
+let bobCookie: string;
+let aliceRequestId: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await server.addPlayer('9400000001', 100);
+  bob = await server.addPlayer('9400000002', 100);
+  bobCookie = await server.login('9400000002');
+  aliceRequestId = (
+    await server.app.quorvane.store.createRequest({
+      fromUrId: bob.urId,
+      toUrId: alice.urId,
+      amountCents: 10_00,
+      nowMs: server.clock.nowMs(),
+    })
+  ).wruId;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** Every endpoint that names a player, with alice named. */
+const actsForAlice: [string, () => Record<string, string>][] = [
+  ['getUserByUserid', () => ({ userid: alice.phone })],
+  ['blockMe', () => ({ ur_id: String(alice.urId) })],
+  ['playGameNows', () => ({ playData: JSON.stringify([slipItem(alice.urId, server.slot, 1, 5)]) })],
+  [
+    'checkWin',
+    () => ({ gm_id: '1', ur_id: String(alice.urId), slote_id: String(server.slot.index) }),
+  ],
+  ['checkWining', () => ({ gm_id: '1', ur_id: String(alice.urId) })],
+  ['drawClaimAll', () => ({ gm_id: '1', ur_id: String(alice.urId) })],
+  ['getRequestInfo', () => ({ ur_id: String(alice.urId) })],
+  ['requestAccept', () => ({ wru_id: String(aliceRequestId) })],
+  ['requestReject', () => ({ wru_id: String(aliceRequestId) })],
+];
+
+describe('no one acts for another player', () => {
+  it.each(actsForAlice)(
+    "%s with another player's session answers 403 and changes nothing",
+    async (endpoint, fields) => {
+      const reply = await server.post(endpoint, fields(), bobCookie);
+      expect(reply.statusCode).toBe(403);
+      const state = await server.app.quorvane.store.findUserById(alice.urId);
+      expect(state).toMatchObject({ balanceCents: 100_00, isBlocked: false });
+      expect(await server.app.quorvane.store.pendingRequestsTo(alice.urId)).toHaveLength(1);
+    },
+  );
+
+  it.each(actsForAlice)('%s without a session answers 403', async (endpoint, fields) => {
+    expect((await server.post(endpoint, fields())).statusCode).toBe(403);
+  });
+
+  it.each(actsForAlice)('%s with a made-up session token answers 403', async (endpoint, fields) => {
+    const reply = await server.post(endpoint, fields(), `${SESSION_COOKIE}=${'A'.repeat(43)}`);
+    expect(reply.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['getGameInfo', { gm_id: '1' }],
+    ['getUserLimit', { wru_id: '' }],
+    ['getResults', { gm_id: '1', record: '10' }],
+  ])('%s needs no session', async (endpoint, fields) => {
+    expect((await server.post(endpoint, fields)).statusCode).toBe(200);
+  });
+});
+
+describe('the session cookie', () => {
+  it('is HttpOnly, SameSite=Strict and covers the whole site', async () => {
+    const reply = await server.post('authenticateMobile', {
+      mobile: bob.phone,
+      password: TEST_PASSWORD,
+      device_id: 'web',
+    });
+    const cookie = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    expect(cookie?.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('is not set by a failed login', async () => {
+    const reply = await server.post('authenticateMobile', {
+      mobile: bob.phone,
+      password: 'nope',
+      device_id: 'web',
+    });
+    expect(reply.cookies).toEqual([]);
+  });
+
+  it('expires with its lifetime', async () => {
+    const cookie = await server.login(bob.phone);
+    const fields = { gm_id: '1', ur_id: String(bob.urId) };
+    expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(200);
+    server.clock.advanceSeconds(31 * 24 * 3600);
+    expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(403);
+  });
+});
+
+describe('with REQUIRE_SESSION off', () => {
+  it('any client may act by naming the player', async () => {
+    const open = await startTestServer({ config: { requireSession: false } });
+    try {
+      const carol = await open.addPlayer('9400000003', 20);
+      const record = (await open.post('getUserByUserid', { userid: carol.phone })).json();
+      expect(record.ur_id).toBe(String(carol.urId));
+      const slip = [slipItem(carol.urId, open.slot, 4, 5)];
+      expect((await open.post('playGameNows', { playData: JSON.stringify(slip) })).json()).toEqual({
+        code: 'success',
+      });
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('replies never carry a password or its hash', () => {
+  it('the user record has an empty "password" and exactly the record keys, all texts', async () => {
+    const cookie = await server.login(bob.phone);
+    const record = (await server.post('getUserByUserid', { userid: bob.phone }, cookie)).json();
+    expect(Object.keys(record)).toEqual([
+      'ur_id',
+      'sadmin_id',
+      'agent_id',
+      'admin_id',
+      'stockage_id',
+      'distributer_id',
+      'name',
+      'role',
+      'userid',
+      'password',
+      'point',
+      'comm_balance',
+      'comm_per',
+      'device_name',
+      'device_id',
+      'regi_date',
+      'regi_time',
+      'regi_from',
+      'user_status',
+      'claim_status',
+      'is_deleted',
+      'is_blocked',
+    ]);
+    expect(Object.values(record).every((value) => typeof value === 'string')).toBe(true);
+    expect(record.password).toBe('');
+    expect(JSON.stringify(record)).not.toContain('scrypt');
+  });
+});
