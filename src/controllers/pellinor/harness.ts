@@ -1,0 +1,110 @@
+import { vi } from 'vitest';
+import { CredentialStore, resetCredentialStore } from '../../platform/credential_store.ts';
+import { setAudioPort } from '../../platform/audio.ts';
+import { FakeAudioPort } from '../../platform/fake_audio.ts';
+import { navigator } from '../../platform/navigator.ts';
+import { resetPreferenceStore, type KeyValueBackend } from '../../platform/preference_store.ts';
+import { sequenceRandom, setRandomSource } from '../../platform/random.ts';
+import { registry } from '../../platform/registry.ts';
+import { USER_MODEL_KEY } from '../../databases/share_pref.ts';
+import { PellinorController } from '../pellinor_controller.ts';
+import { UserController } from '../user_controller.ts';
+import { ScriptedGameServer } from './test_server.ts';
+
+/**
+ * One game table's worth of test surroundings: fake time, the scripted server
+ * at the fetch boundary, a stored logged-in user, counted sound cues, a fixed
+ * random source and a navigator that records instead of building screens.
+ */
+export interface Table {
+  controller: PellinorController;
+  server: ScriptedGameServer;
+  audio: FakeAudioPort;
+  navigation: { replace: number; replaceAll: number; back: number };
+  debugLines: string[];
+  /** Lets every reply and continuation due now run, without moving the clock. */
+  settle(): Promise<void>;
+  /** Moves fake time on, running every timer and continuation on the way. */
+  advance(ms: number): Promise<void>;
+  close(): void;
+}
+
+export function memoryBackend(): KeyValueBackend {
+  const map = new Map<string, string>();
+  return {
+    getItem: (key) => map.get(key) ?? null,
+    setItem: (key, value) => void map.set(key, value),
+    removeItem: (key) => void map.delete(key),
+    clear: () => map.clear(),
+    get length() {
+      return map.size;
+    },
+    key: (index) => [...map.keys()][index] ?? null,
+  };
+}
+
+export interface TableOptions {
+  /** Set up the server before the controller starts. */
+  script?: (server: ScriptedGameServer) => void;
+  /** Do not put the controller into the registry (no onInit). */
+  unstarted?: boolean;
+  random?: number[];
+}
+
+export function openTable(options: TableOptions = {}): Table {
+  vi.useFakeTimers();
+  const server = new ScriptedGameServer();
+  options.script?.(server);
+  vi.stubGlobal('fetch', server.fetch);
+  const store = resetPreferenceStore(memoryBackend());
+  store.setString(USER_MODEL_KEY, JSON.stringify(server.user));
+  resetCredentialStore(new CredentialStore());
+  const audio = new FakeAudioPort();
+  setAudioPort(audio);
+  setRandomSource(sequenceRandom(options.random ?? [0]));
+  const navigation = { replace: 0, replaceAll: 0, back: 0 };
+  vi.spyOn(navigator, 'replace').mockImplementation(() => void navigation.replace++);
+  vi.spyOn(navigator, 'replaceAll').mockImplementation(() => void navigation.replaceAll++);
+  vi.spyOn(navigator, 'back').mockImplementation(() => {
+    navigation.back += 1;
+    return false;
+  });
+  const debugLines: string[] = [];
+  vi.spyOn(console, 'debug').mockImplementation(
+    (line: unknown) => void debugLines.push(String(line)),
+  );
+
+  const controller = new PellinorController();
+  if (!options.unstarted) registry.put(controller);
+
+  const settle = async () => {
+    for (let round = 0; round < 5; round += 1) await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    controller,
+    server,
+    audio,
+    navigation,
+    debugLines,
+    settle,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    close() {
+      if (registry.isRegistered(PellinorController)) registry.delete(PellinorController);
+      else controller.onClose();
+      registry.delete(UserController);
+    },
+  };
+}
+
+/** Undoes openTable's global changes; call from afterEach. */
+export function closeTables(table: Table | undefined): void {
+  table?.close();
+  setAudioPort();
+  setRandomSource();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+}

@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Observable, ObservableList } from '../platform/observable.ts';
+import { Timer } from '../platform/timer.ts';
+import { USER_MODEL_KEY } from '../databases/share_pref.ts';
+import { preferenceStore } from '../platform/preference_store.ts';
+import { closeTables, openTable, type Table } from './pellinor/harness.ts';
+import { PellinorController } from './pellinor_controller.ts';
+
+let table: Table | undefined;
+afterEach(() => {
+  closeTables(table);
+  table = undefined;
+});
+
+/** Every observable value of the controller, by field name. */
+function snapshot(controller: PellinorController): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(controller)) {
+    if (field instanceof Observable) values[name] = field.peek();
+    if (field instanceof ObservableList) values[name] = field.peek();
+  }
+  return values;
+}
+
+function storedUser(): Record<string, string> {
+  return JSON.parse(preferenceStore.getString(USER_MODEL_KEY) ?? '{}') as Record<string, string>;
+}
+
+describe('a fresh controller', () => {
+  it('holds the initial values before any reply', () => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    expect(c.chip1Selected.peek()).toBe(true);
+    expect(c.chipValue.peek()).toBe(1);
+    expect(c.timeText.peek()).toBe('00:00');
+    expect(c.secondsLeft.peek()).toBe(60);
+    expect(c.balance.peek()).toBe('0.00');
+    expect(c.winPoints.peek()).toBe('0');
+    expect(c.statusText.peek()).toBe('');
+    expect(c.bets.peek()).toEqual(new Array(10).fill(0));
+    expect(c.lastBets.peek()).toEqual(new Array(10).fill(0));
+    expect(c.ballImages.peek()).toEqual(
+      Array.from({ length: 20 }, (_, index) => `assets/images/Logo_${index}.png`),
+    );
+    expect(c.ballImage.peek()).toBe('assets/images/Logo_5.png');
+    expect(c.exitGlowOn.peek()).toBe(true);
+    expect(c.slotId.peek()).toBe('254596569853');
+    expect(c._controller).toBeUndefined();
+  });
+
+  it('declares its fields in the fixed order', () => {
+    table = openTable({ unstarted: true });
+    const names = Object.keys(table.controller).filter((name) => !name.startsWith('closed'));
+    expect(names.slice(0, 12)).toEqual([
+      'userController',
+      'networkApi',
+      'sharePref',
+      'countdownTimer',
+      'resultTimer',
+      'resultGlowTimer',
+      'timerGlowTimer',
+      '_controller',
+      'animation',
+      'chip1Selected',
+      'chip5Selected',
+      'chip10Selected',
+    ]);
+    expect(names.slice(names.indexOf('numberGlow'), names.indexOf('playerLoading') + 1)).toEqual([
+      'numberGlow',
+      'bets',
+      'lastBets',
+      'roundsWithoutBet',
+      'ballImages',
+      'results',
+      'pendingResults',
+      'betOrder',
+      'keyboardEvent',
+      'player',
+      'playerLooseWin',
+      'playerLoading',
+    ]);
+  });
+});
+
+describe('start', () => {
+  it('plays the loading cue, shows the balance, polls the slot and rests the wheel without a spin', async () => {
+    table = openTable();
+    await table.settle();
+    const c = table.controller;
+    expect(table.audio.started()).toEqual(['audio/loading.wav']);
+    expect(c.balance.peek()).toBe('100.00');
+    expect(c.timeText.peek()).toBe('01:00');
+    expect(table.server.count('getUserLimit')).toBe(1);
+    expect(table.server.count('checkWining')).toBe(1);
+    expect(c.wheelProgress.peek()).toBe(1);
+    expect(c.busyAnimating.peek()).toBe(false);
+  });
+});
+
+describe('getUserInfo', () => {
+  it.each([
+    // refreshUser, is_blocked, point, balance shown, refreshUser after, screens replaced
+    [true, '0', '12.5', '12.50', false, 0],
+    [true, '0', '99.999', '100.00', false, 0],
+    [true, '1', '12.5', '0.00', true, 1],
+    [false, '0', '12.5', '0.00', false, 0],
+    [true, '0', 'lots', '0.00', false, 0],
+  ])(
+    'with refreshUser %s and is_blocked %s, point %s shows %s',
+    async (refresh, blocked, point, shown, refreshAfter, replaced) => {
+      table = openTable({ unstarted: true });
+      const c = table.controller;
+      c.refreshUser.value = refresh;
+      table.server.user = { ...table.server.user, is_blocked: blocked, point };
+      await c.getUserInfo();
+      await table.settle();
+      expect(c.balance.peek()).toBe(shown);
+      expect(c.refreshUser.peek()).toBe(refreshAfter);
+      expect(table.navigation.replace).toBe(replaced);
+      // The fresh record is stored whatever the flag says.
+      expect(storedUser().point).toBe(point);
+    },
+  );
+
+  it('changes the balance no more on a second refresh', async () => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    await c.getUserInfo();
+    await table.settle();
+    table.server.user = { ...table.server.user, point: '5.00' };
+    await c.getUserInfo();
+    await table.settle();
+    expect(c.balance.peek()).toBe('100.00');
+  });
+
+  it.each([
+    ['a failed request', { status: 500, body: '{}' }],
+    ['a reply that is not a user record', { body: '{"oops":true}' }],
+  ])('keeps the stored record after %s', async (_case, reply) => {
+    table = openTable({ unstarted: true });
+    table.server.next('getUserByUserid', reply);
+    await table.controller.getUserInfo();
+    await table.settle();
+    expect(storedUser().userid).toBe('5550100');
+    expect(table.controller.balance.peek()).toBe('100.00');
+  });
+});
+
+describe('close', () => {
+  it('stops every timer and changes no field afterwards, even when a reply arrives later', async () => {
+    const baseline = Timer.liveCount();
+    table = openTable();
+    await table.settle();
+    const c = table.controller;
+    // A landing with its ball and spin, both field-held glows, a button glow and a pending retry.
+    c.pendingResults.addAll([]);
+    c.drawPending.value = true;
+    await c.getLetestResult();
+    c.timerGlowOn.value = true;
+    c.TimerAnimationGlow();
+    c.resultGlowOn.value = true;
+    c.ResultAnimationGlow(3);
+    c.playPoint(0);
+    c.waitFor();
+    const held = table.server.hold('checkWining');
+    void c.checkWining();
+    await table.settle();
+    expect(c.countdownTimer?.isActive).toBe(true);
+    expect(c.resultTimer?.isActive).toBe(true);
+    expect(c._controller?.isAnimating).toBe(true);
+    expect(Timer.liveCount() - baseline).toBeGreaterThanOrEqual(8);
+
+    table.close();
+    // Only the held request's own time limit is left; the server client ends it with the reply.
+    expect(Timer.liveCount() - baseline).toBe(1);
+    expect(c.keyboardEvent.isCancelled).toBe(true);
+    const before = snapshot(c);
+    const requestsBefore = table.server.requests.length;
+    table.server.checkWiningCode = 500;
+    held.release();
+    await table.advance(20_000);
+    expect(snapshot(c)).toEqual(before);
+    expect(Timer.liveCount()).toBe(baseline);
+    expect(table.server.requests.length).toBe(requestsBefore);
+    expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
+  });
+
+  it('plays no cue once closed', async () => {
+    table = openTable();
+    await table.settle();
+    table.close();
+    const cues = table.audio.starts.length;
+    await table.controller._playWinSound();
+    await table.controller._playTimerSound();
+    expect(table.audio.starts.length).toBe(cues);
+  });
+});
