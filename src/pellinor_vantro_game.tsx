@@ -1,10 +1,114 @@
-import type { Screen, ScreenState } from './platform/navigator';
+import { PellinorController } from './controllers/pellinor_controller';
+import { UserController } from './controllers/user_controller';
+import { SharePref } from './databases/share_pref';
+import { MloginPage } from './pages/mlogin_page';
+import { WithdrawRequestList } from './pages/withdraw_request_list';
+import {
+  appLifecycle as appLifecycleSource,
+  type AppLifecycle,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from './platform/app_lifecycle';
+import { createAudioPlayer, type AudioPlayer } from './platform/audio';
+import { debugLog } from './platform/debug_console';
+import {
+  navigator as appNavigator,
+  type Navigator,
+  type Screen,
+  type ScreenState,
+} from './platform/navigator';
+import { setPreferredOrientations } from './platform/orientation';
+import { registry } from './platform/registry';
+import { wakeLock as appWakeLock, type WakeLockManager } from './platform/wake_lock';
+import { GameTable } from './widgets/table/game_table';
+import { preloadTableImages } from './widgets/table/table_images';
+
+/** The platform services the table's start and end use; tests hand in their own. */
+export interface GameScreenPlatform {
+  navigator: Navigator;
+  lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
+  wakeLock: Pick<WakeLockManager, 'on' | 'off'>;
+}
+
+const appPlatform: GameScreenPlatform = {
+  navigator: appNavigator,
+  lifecycle: appLifecycleSource,
+  wakeLock: appWakeLock,
+};
+
+/**
+ * The game table's state. It holds the game controller, the session store (for
+ * Exit only) and its own audio player for the bet and chip cues; everything the
+ * table shows lives in the controller.
+ */
+export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserver {
+  readonly gameController: PellinorController;
+  readonly sharePref: SharePref;
+  private _player: AudioPlayer | undefined;
+
+  constructor(private readonly platform: GameScreenPlatform = appPlatform) {
+    // Putting the controller in starts the game. Making it has already put the
+    // shared user profile in, so the second put below keeps that one.
+    this.gameController = registry.put(new PellinorController());
+    registry.put(new UserController());
+    this.sharePref = new SharePref();
+    preloadTableImages();
+  }
+
+  /** Made at its first cue, separate from the controller's players. */
+  get player(): AudioPlayer {
+    this._player ??= createAudioPlayer();
+    return this._player;
+  }
+
+  render() {
+    return <GameTable controller={this.gameController} actions={this} />;
+  }
+
+  mounted(): void {
+    setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+    this.platform.lifecycle.addObserver(this);
+    this.platform.wakeLock.on();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'paused' || state === 'inactive') this.platform.navigator.back();
+    else if (state === 'resumed') this.platform.wakeLock.on();
+  }
+
+  dispose(): void {
+    registry.delete(PellinorController);
+    registry.delete(UserController);
+    this.platform.lifecycle.removeObserver(this);
+    this.platform.wakeLock.off();
+    setPreferredOrientations(['portraitUp', 'portraitDown']);
+  }
+
+  _playGameSound(): void {
+    void this.player.play('audio/bet.wav');
+  }
+
+  _playCoinSound(): void {
+    void this.player.play('audio/button.wav');
+  }
+
+  /** Logs out (without waiting) and leaves a fresh login screen as the only screen. */
+  exit(): void {
+    debugLog('Exit clicked');
+    this.sharePref.logout().catch((error: unknown) => debugLog(`logout failed: ${String(error)}`));
+    this.platform.navigator.replaceAll(new MloginPage());
+  }
+
+  openTransferRequests(): void {
+    this.platform.navigator.push(new WithdrawRequestList());
+  }
+}
 
 /** The landscape game table. */
 export class PellinorVantroGame implements Screen {
   readonly name = 'PellinorVantroGame';
 
   createState(): ScreenState {
-    return { render: () => <div class="pellinor-vantro-game" /> };
+    return new _PellinorVantroGameState();
   }
 }
