@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CONFIG, loadConfig } from './config.ts';
+
+describe('settings from the environment', () => {
+  it('default to the documented values', () => {
+    expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
+  });
+
+  it('read every setting', () => {
+    expect(
+      loadConfig({
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DB_PATH: '/tmp/x.db',
+        SLOT_SECONDS: '20',
+        BET_CLOSE_SECONDS: '5',
+        IDLE_ROUND_LIMIT: '3',
+        BONUS_RATE: '0.25',
+        REQUIRE_SESSION: 'off',
+        DEMO_PASSWORD: 'pw with space',
+        ALLOW_FORCED_RESULTS: 'TRUE',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x.db',
+      slotSeconds: 20,
+      betCloseSeconds: 5,
+      idleRoundLimit: 3,
+      bonusRate: 0.25,
+      requireSession: false,
+      demoPassword: 'pw with space',
+      demoPasswordIsDefault: false,
+      allowForcedResults: true,
+    });
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['SLOT_SECONDS', '19'],
+    ['SLOT_SECONDS', '60.5'],
+    ['BET_CLOSE_SECONDS', '0'],
+    ['BET_CLOSE_SECONDS', '60'],
+    ['IDLE_ROUND_LIMIT', '-1'],
+    ['BONUS_RATE', '1.5'],
+    ['BONUS_RATE', 'often'],
+    ['REQUIRE_SESSION', 'maybe'],
+    ['ALLOW_FORCED_RESULTS', '2'],
+  ])('refuse %s=%j naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be`));
+  });
+
+  it('report every bad value at once', () => {
+    try {
+      loadConfig({ PORT: 'x', SLOT_SECONDS: '1', BONUS_RATE: '2' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(3);
+    }
+  });
+});
