@@ -63,7 +63,9 @@ try {
 
 mkdirSync(join(assets, 'audio'), { recursive: true });
 for (const cue of allCues().filter((c) => wanted(c.name))) {
-  const samples = applyEdgeFades(normalisePeak(cue.samples), cue.sampleRate);
+  // Fades first, then the level: a percussive cue peaks in its first milliseconds, and fading
+  // after normalising would leave it quieter than the others.
+  const samples = normalisePeak(applyEdgeFades(cue.samples, cue.sampleRate));
   const wav = encodeWav(samples, cue.sampleRate);
   writeFileSync(join(assets, 'audio', cue.name), wav);
   const seconds = (samples.length / cue.sampleRate).toFixed(2);

@@ -39,7 +39,7 @@ function ballSvg(frame: number): string {
       return (
         `<line x1="${CENTRE.x}" y1="${CENTRE.y}" x2="${fmt(end.x)}" y2="${fmt(end.y)}" stroke="${GOLD_DARK}" stroke-width="4"/>` +
         `<line x1="${CENTRE.x}" y1="${CENTRE.y}" x2="${fmt(end.x)}" y2="${fmt(end.y)}" stroke="url(#ball-gold)" stroke-width="2.2"/>` +
-        `<circle cx="${fmt(pip.x)}" cy="${fmt(pip.y)}" r="6" fill="url(#ball-gold)" stroke="${GOLD_DARK}" stroke-width="1"/>`
+        `<circle cx="${fmt(pip.x)}" cy="${fmt(pip.y)}" r="6.5" fill="url(#ball-pip)" stroke="${GOLD_DARK}" stroke-width="1"/>`
       );
     })
     .join('');
@@ -77,6 +77,16 @@ function ballSvg(frame: number): string {
     ) +
     linearGradient('ball-gold', GOLD_STOPS, [0, 0, 0.4, 1]) +
     linearGradient('ball-rim', GOLD_STOPS, [0, 0, 0, 1]) +
+    radialGradient(
+      'ball-pip',
+      [
+        [0, '#ffffff'],
+        [0.35, GOLD_BRIGHT],
+        [1, GOLD_DARK],
+      ],
+      [0.5, 0.5, 0.5],
+      [0.35, 0.3],
+    ) +
     // The light stays fixed at the upper left while the pattern under it turns.
     radialGradient(
       'ball-gloss',

@@ -47,14 +47,14 @@ export function lighten(colour: string, share: number): string {
 function chipSvg(style: ChipStyle, selected: boolean): string {
   const body = selected ? lighten(style.body, 0.18) : style.body;
   const label = style.value >= 1000 ? `${style.value / 1000}K` : String(style.value);
-  const labelSize = label.length >= 3 ? 40 : label.length === 2 ? 48 : 54;
+  const labelSize = label.length >= 3 ? 46 : label.length === 2 ? 56 : 64;
   const inserts = Array.from({ length: INSERT_COUNT }, (_, i) => {
     const at = (i * 360) / INSERT_COUNT;
-    return `<path d="${ringSectorPath(CENTRE, CHIP_RADIUS - 15, CHIP_RADIUS, at - 9, at + 9)}" fill="${style.insert}"/>`;
+    return `<path d="${ringSectorPath(CENTRE, CHIP_RADIUS - 12, CHIP_RADIUS, at - 9, at + 9)}" fill="${style.insert}"/>`;
   }).join('');
   const ticks = Array.from({ length: 24 }, (_, i) => {
-    const a = polarPoint(CENTRE, 43, i * 15);
-    const b = polarPoint(CENTRE, 48, i * 15);
+    const a = polarPoint(CENTRE, 50, i * 15);
+    const b = polarPoint(CENTRE, 54, i * 15);
     return `<line x1="${fmt(a.x)}" y1="${fmt(a.y)}" x2="${fmt(b.x)}" y2="${fmt(b.y)}" stroke="${style.insert}" stroke-width="2" opacity="0.8"/>`;
   }).join('');
   const gold = selected ? GOLD_STOPS_LIT : GOLD_STOPS;
@@ -104,13 +104,13 @@ function chipSvg(style: ChipStyle, selected: boolean): string {
       inserts +
       `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="${CHIP_RADIUS}" fill="none" stroke="${style.edge}" stroke-width="2.5"/>` +
       `</g>` +
-      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="52" fill="url(#chip-gold)"/>` +
-      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="48" fill="url(#chip-face)"/>` +
+      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="58" fill="url(#chip-gold)"/>` +
+      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="55" fill="url(#chip-face)"/>` +
       ticks +
-      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="40" fill="none" stroke="url(#chip-gold)" stroke-width="2.5"/>` +
+      `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="48" fill="none" stroke="url(#chip-gold)" stroke-width="2"/>` +
       `<text x="${CENTRE.x}" y="${CENTRE.y}" text-anchor="middle" dominant-baseline="central" ` +
       `font-family="${SERIF_BOLD}" font-weight="700" font-size="${labelSize}" fill="${style.ink}" ` +
-      `stroke="${style.edge}" stroke-width="1.2" paint-order="stroke">${label}</text>` +
+      `stroke="${style.edge}" stroke-width="2" paint-order="stroke" letter-spacing="-1">${label}</text>` +
       `<circle cx="${CENTRE.x}" cy="${CENTRE.y}" r="${CHIP_RADIUS}" fill="url(#chip-gloss)"/>`,
   );
 }

@@ -10,13 +10,24 @@ import type { Picture } from './render.ts';
 function transferIconSvg(): string {
   const size = 130;
   const c = size / 2;
+  // Each arrow is one filled outline (shaft and head), so it takes the gradient like the coins.
   const arrow = (y: number, pointsRight: boolean) => {
-    const tip = pointsRight ? 100 : 30;
-    const tail = pointsRight ? 34 : 96;
-    const back = pointsRight ? tip - 16 : tip + 16;
+    const direction = pointsRight ? 1 : -1;
+    const tail = c - direction * 38;
+    const neck = c + direction * 22;
+    const tip = c + direction * 42;
+    const outline = [
+      [tail, y - 5],
+      [neck, y - 5],
+      [neck, y - 15],
+      [tip, y],
+      [neck, y + 15],
+      [neck, y + 5],
+      [tail, y + 5],
+    ];
     return (
-      `<path d="M ${tail} ${y} L ${back} ${y}" stroke="url(#icon-gold)" stroke-width="9" stroke-linecap="round"/>` +
-      `<path d="M ${tip} ${y} L ${back} ${y - 13} L ${back} ${y + 13} Z" fill="url(#icon-gold)" stroke="url(#icon-gold)" stroke-width="3" stroke-linejoin="round"/>`
+      `<path d="M ${outline.map(([x, py]) => `${x} ${py}`).join(' L ')} Z" fill="url(#icon-gold)" ` +
+      `stroke="${GOLD_DARK}" stroke-width="1.5" stroke-linejoin="round"/>`
     );
   };
   const coin = (x: number, y: number) =>
@@ -37,18 +48,18 @@ function transferIconSvg(): string {
       `</defs>` +
       `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
       `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>` +
-      arrow(46, true) +
-      arrow(86, false) +
-      coin(46, 46) +
-      coin(84, 86),
+      arrow(47, true) +
+      arrow(83, false) +
+      coin(36, 47) +
+      coin(94, 83),
   );
 }
 
 /** The wheel, without its numbers, with the name's initial over the hub, on a dark red tile. */
 function appIconSvg(): string {
   const initial =
-    `<text x="500" y="505" text-anchor="middle" dominant-baseline="central" font-family="${DISPLAY_BOLD}" ` +
-    `font-weight="700" font-size="300" fill="url(#wheel-gold)" stroke="#2a1404" stroke-width="10" paint-order="stroke">Q</text>`;
+    `<text x="500" y="490" text-anchor="middle" dominant-baseline="central" font-family="${DISPLAY_BOLD}" ` +
+    `font-weight="700" font-size="400" fill="url(#wheel-gold)" stroke="#2a1404" stroke-width="12" paint-order="stroke">Q</text>`;
   return svgDocument(
     1000,
     1000,
@@ -57,7 +68,7 @@ function appIconSvg(): string {
       [1, '#2a0306'],
     ])}</defs>` +
       `<rect width="1000" height="1000" fill="url(#tile)"/>` +
-      `<g transform="translate(60 60) scale(0.88)">${wheelBody({ withNumbers: false, hubContent: initial })}</g>`,
+      `<g transform="translate(30 30) scale(0.94)">${wheelBody({ withNumbers: false, hubContent: initial })}</g>`,
   );
 }
 

@@ -25,7 +25,7 @@ export function sparklePlaces(): Sparkle[] {
     return {
       x: RIM.cx + RIM.rx * Math.sin(t),
       y: RIM.cy - RIM.ry * Math.cos(t),
-      size: 14 + random() * 22,
+      size: 12 + random() * 18,
       tilt: random() < 0.5 ? 0 : 45,
     };
   });

@@ -19,7 +19,7 @@ const LABEL_SIZE = 118;
 // 6 and 9 look alike once the wheel turns, so they get the usual bar on their foot side.
 const TURNABLE_DIGITS = new Set([6, 9]);
 const underline = () =>
-  `<rect x="${CENTRE.x - 30}" y="${CENTRE.y - LABEL_RADIUS + LABEL_SIZE * 0.54}" width="60" height="11" rx="5" ` +
+  `<rect x="${CENTRE.x - 30}" y="${CENTRE.y - LABEL_RADIUS + LABEL_SIZE * 0.47}" width="60" height="11" rx="5" ` +
   `fill="url(#wheel-gold)" stroke="#2a1404" stroke-width="3"/>`;
 
 export interface WheelOptions {

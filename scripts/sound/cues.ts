@@ -8,6 +8,9 @@ export const CUE_SAMPLE_RATE = 44100;
 /** The spin cue is long and mostly clicks, so it is kept at half the rate to stay small. */
 export const WHEEL_SAMPLE_RATE = 22050;
 
+/** Clicks start just after the file's fade-in, so the fade does not blunt their attack. */
+const ONSET_SECONDS = 0.0015;
+
 export interface Cue {
   /** File name under audio/. */
   name: string;
@@ -24,28 +27,28 @@ function chipClick(): Cue {
     track.addPartial(at, 5450 * tune, 0.2 * level, 0.005);
     track.addNoiseBurst(at, 3200 * tune, 6 * level, 0.004, seed, 0.9);
   };
-  knock(0, 1, 1, 11);
-  knock(0.042, 0.55, 1.06, 12);
+  knock(ONSET_SECONDS, 1, 1, 11);
+  knock(ONSET_SECONDS + 0.042, 0.55, 1.06, 12);
   return { name: 'bet.wav', sampleRate: CUE_SAMPLE_RATE, samples: track.samples };
 }
 
 /** A soft, low button press: a muted thump with a little top. */
 function buttonClick(): Cue {
   const track = new Track(CUE_SAMPLE_RATE, 0.08);
-  track.addPartial(0, 620, 0.6, 0.014, 0.0015);
-  track.addPartial(0, 1240, 0.3, 0.008, 0.0015);
-  track.addNoiseBurst(0, 1800, 5, 0.003, 21, 0.85);
+  track.addPartial(ONSET_SECONDS, 620, 0.6, 0.014, 0.0015);
+  track.addPartial(ONSET_SECONDS, 1240, 0.3, 0.008, 0.0015);
+  track.addNoiseBurst(ONSET_SECONDS, 1800, 5, 0.003, 21, 0.85);
   return { name: 'button.wav', sampleRate: CUE_SAMPLE_RATE, samples: track.samples };
 }
 
 /** A dry clock tick: a short metallic click over a faint wooden body. */
 function clockTick(): Cue {
   const track = new Track(CUE_SAMPLE_RATE, 0.06);
-  track.addPartial(0, 4200, 0.5, 0.0035);
-  track.addPartial(0, 2100, 0.35, 0.006);
-  track.addPartial(0, 6300, 0.2, 0.0025);
-  track.addPartial(0, 950, 0.25, 0.01);
-  track.addNoiseBurst(0, 5000, 6, 0.002, 31, 0.9);
+  track.addPartial(ONSET_SECONDS, 4200, 0.5, 0.0035);
+  track.addPartial(ONSET_SECONDS, 2100, 0.35, 0.006);
+  track.addPartial(ONSET_SECONDS, 6300, 0.2, 0.0025);
+  track.addPartial(ONSET_SECONDS, 950, 0.25, 0.01);
+  track.addNoiseBurst(ONSET_SECONDS, 5000, 6, 0.002, 31, 0.9);
   return { name: 'clock.wav', sampleRate: CUE_SAMPLE_RATE, samples: track.samples };
 }
 

@@ -20,7 +20,7 @@ export function normalisePeak(samples: Float32Array, peak = PEAK_MINUS_1_DB): Fl
 export function applyEdgeFades(
   samples: Float32Array,
   sampleRate: number,
-  fadeInMs = 2,
+  fadeInMs = 1,
   fadeOutMs = 8,
 ): Float32Array {
   const fadeIn = Math.min(samples.length, Math.round((fadeInMs / 1000) * sampleRate));
