@@ -7,8 +7,8 @@ import { closeTables, openTable, type Table } from './pellinor/harness.ts';
 import { PellinorController } from './pellinor_controller.ts';
 
 let table: Table | undefined;
-afterEach(() => {
-  closeTables(table);
+afterEach(async () => {
+  await closeTables(table);
   table = undefined;
 });
 

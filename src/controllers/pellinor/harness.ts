@@ -99,9 +99,17 @@ export function openTable(options: TableOptions = {}): Table {
   };
 }
 
-/** Undoes openTable's global changes; call from afterEach. */
-export function closeTables(table: Table | undefined): void {
-  table?.close();
+/**
+ * Closes the table and undoes openTable's global changes; call from afterEach.
+ * Work still under way (the shared user profile's refresh) finishes against
+ * the scripted server first, so nothing reaches a real network afterwards.
+ */
+export async function closeTables(table: Table | undefined): Promise<void> {
+  if (table !== undefined) {
+    await table.settle();
+    table.close();
+    await table.settle();
+  }
   setAudioPort();
   setRandomSource();
   vi.unstubAllGlobals();

@@ -7,8 +7,8 @@ import {
 import { closeTables, openTable, type Table } from './harness.ts';
 
 let table: Table | undefined;
-afterEach(() => {
-  closeTables(table);
+afterEach(async () => {
+  await closeTables(table);
   table = undefined;
 });
 
