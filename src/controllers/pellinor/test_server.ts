@@ -63,6 +63,23 @@ export function resultRecord(row: ResultRow, index = 0): Record<string, string> 
   return record;
 }
 
+/**
+ * Back-to-back slots of `slotSeconds` aligned to the epoch, read from the
+ * (fake) clock at each poll: at a whole minute a 60-second slot has 60 left.
+ */
+export function clockedSlots(slotSeconds = 60): () => GameInfoState {
+  return () => {
+    const elapsed = Math.floor(Date.now() / 1000);
+    const slot = Math.floor(elapsed / slotSeconds);
+    return {
+      status: 'in_progress',
+      second: String(slotSeconds - (elapsed % slotSeconds)),
+      slote_id: `slot-${slot}`,
+      draw_time: new Date((slot + 1) * slotSeconds * 1000).toISOString().slice(11, 19),
+    };
+  };
+}
+
 /** Released by the test: a reply held back until `release` is called. */
 export interface HeldReply {
   step: Step;
