@@ -17,6 +17,7 @@ import { Balance, Clock, ClockFrame, MessageLine, ResultStrip, Win } from './rea
 import type { TableActions } from './table_actions';
 import { TableStage } from './table_stage';
 import { CentreBall, ResultMarker, Wheel } from './wheel';
+import '../../styles/fonts.css';
 import './table.css';
 
 /**
