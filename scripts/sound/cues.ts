@@ -118,20 +118,29 @@ function winFlourish(): Cue {
   return { name: 'win.wav', sampleRate: CUE_SAMPLE_RATE, samples: track.samples };
 }
 
-/** A loss: a soft reedy tone that sags downwards and fades. */
+/** A loss: a short reedy note, then a lower one that sags downwards and fades. */
 function loseTone(): Cue {
   const seconds = 0.8;
   const track = new Track(CUE_SAMPLE_RATE, seconds);
-  const vibrato = (p: number) => 1 + 0.012 * Math.sin(2 * Math.PI * 5.5 * p * seconds);
-  const shape = (p: number) => Math.min(1, p / 0.03) * (1 - p) ** 1.6;
+  const reed = [0.5, 0.28, 0.14, 0.07];
+  const vibrato = (p: number, length: number) =>
+    1 + 0.012 * Math.sin(2 * Math.PI * 5.5 * p * length);
+  const first = 0.22;
   track.addGlide(
     0,
-    seconds,
-    (p) => 392 * 2 ** (-p * 1.1) * vibrato(p),
-    shape,
-    [0.5, 0.28, 0.14, 0.07],
+    first,
+    (p) => midiHz(67) * vibrato(p, first),
+    (p) => Math.min(1, p / 0.08) * (1 - p) ** 1.2,
+    reed,
   );
-  track.addGlide(0, seconds, (p) => 196 * 2 ** (-p * 1.1) * vibrato(p), shape, [0.25, 0.1]);
+  const second = seconds - first;
+  track.addGlide(
+    first,
+    second,
+    (p) => midiHz(63) * 2 ** (-p * 0.6) * vibrato(p, second),
+    (p) => Math.min(1, p / 0.04) * (1 - p) ** 2.6,
+    reed,
+  );
   return { name: 'lose.wav', sampleRate: CUE_SAMPLE_RATE, samples: track.samples };
 }
 
