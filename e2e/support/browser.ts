@@ -15,6 +15,8 @@ const QUIET_FLAGS = [
   '--no-first-run',
 ];
 
+const ACTION_TIMEOUT_MS = 20_000;
+
 export const TABLE_VIEWPORT = { width: 1920, height: 1080 };
 export const PHONE_LANDSCAPE = { width: 844, height: 390 };
 export const PHONE_PORTRAIT = { width: 390, height: 844 };
@@ -47,6 +49,9 @@ export async function openPage(
   options: BrowserContextOptions = {},
 ): Promise<WatchedPage> {
   const context = await browser.newContext({ viewport: TABLE_VIEWPORT, ...options });
+  // A step that cannot happen fails with Playwright's own explanation instead of hanging
+  // until the test's much longer timeout.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const problems: string[] = [];
   const consoleLines: string[] = [];

@@ -168,7 +168,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       throw new Error(`The game server exited during start-up:\n${output}`);
     }
     try {
-      const reply = await postForm(baseUrl, 'getGameInfo', {});
+      const reply = await postForm(baseUrl, 'getGameInfo', { gm_id: '1' });
       if (reply.status === 200) break;
     } catch {
       // Not listening yet.

@@ -153,8 +153,15 @@ function sleep(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
+/** The one game the server runs. */
+const GAME_ID = '1';
+const FRESH_SLOT_TIMEOUT_MS = 90_000;
+
 export async function secondsLeftOnServer(server: GameServer): Promise<number> {
-  const info = (await server.call('getGameInfo')) as { status?: string; second?: string };
+  const info = (await server.call('getGameInfo', { gm_id: GAME_ID })) as {
+    status?: string;
+    second?: string;
+  };
   return info.status === 'in_progress' ? Number(info.second) : 0;
 }
 
@@ -163,9 +170,13 @@ export async function secondsLeftOnServer(server: GameServer): Promise<number> {
  * now gets a round with room to bet (betting closes at 11 seconds on the table).
  */
 export async function waitForFreshSlot(server: GameServer, minSeconds: number): Promise<void> {
+  const deadline = Date.now() + FRESH_SLOT_TIMEOUT_MS;
   for (;;) {
     const left = await secondsLeftOnServer(server);
     if (left >= minSeconds) return;
+    if (Date.now() > deadline) {
+      throw new Error(`no slot with ${minSeconds} seconds left came (last seen: ${left})`);
+    }
     // Sleep into the next slot rather than polling through the rest of this one.
     await sleep(Math.max(200, left * 1000 + 300));
   }

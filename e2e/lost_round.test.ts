@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  TEXT,
+  balance,
+  betOn,
+  chip,
+  forceNextResult,
+  logInToTable,
+  numberCell,
+  openGame,
+  region,
+  serverBalance,
+  totalBet,
+  waitForFreshSlot,
+  waitForLanding,
+  waitForMessage,
+  winPoints,
+} from './support/table.ts';
+import { useTestbed } from './support/testbed.ts';
+
+const bed = useTestbed();
+
+describe('a lost round with chips on the board', () => {
+  it('clears the board, offers Previous Bet, and the replay puts the slip back', async () => {
+    await bed.withPage('lost round', async ({ page }) => {
+      const start = DEMO.one.points;
+      await waitForFreshSlot(bed.server, 17);
+      await forceNextResult(bed.server, 3);
+      await openGame(page);
+      await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+
+      await chip(page, 10).click();
+      await numberCell(page, 7).click();
+      await numberCell(page, 7).click();
+      await region(page, 'bet-ok').click();
+      await waitForMessage(page, TEXT.betAccepted, 10_000);
+      await expect.poll(() => balance(page)).toBe(start - 20);
+
+      await waitForLanding(page, 40_000);
+      // The lose path: nothing to take, the board empties and the replay is offered.
+      await expect.poll(() => betOn(page, 7), { timeout: 5_000 }).toBe(0);
+      expect(await totalBet(page)).toBe(0);
+      expect(await winPoints(page)).toBe(0);
+      await region(page, 'previous-bet').waitFor({ state: 'visible', timeout: 5_000 });
+      expect(await region(page, 'bet-ok').count()).toBe(0);
+
+      // Betting stays open only until the clock's closing mark, a few seconds after the landing.
+      await region(page, 'previous-bet').click();
+      expect(await betOn(page, 7)).toBe(20);
+      expect(await totalBet(page)).toBe(20);
+      expect(await balance(page)).toBe(start - 40);
+      await region(page, 'bet-ok').waitFor({ state: 'visible' });
+      expect(await region(page, 'previous-bet').count()).toBe(0);
+
+      // The closing mark sends the replayed slip by itself.
+      await waitForMessage(page, TEXT.betAccepted, 15_000);
+      await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(start - 40);
+    });
+  });
+});

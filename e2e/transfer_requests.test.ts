@@ -1,0 +1,63 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  TEXT,
+  balance,
+  logInToTable,
+  openGame,
+  region,
+  screen,
+  serverBalance,
+} from './support/table.ts';
+import { useTestbed } from './support/testbed.ts';
+
+const bed = useTestbed();
+const SECOND_REQUEST = 25;
+
+describe('transfer requests', () => {
+  beforeAll(async () => {
+    // Beside the demo request, a second one, so that the reload after an answer shows a list.
+    const added = await bed.server.admin([
+      'add-request',
+      '--from',
+      DEMO.two.phone,
+      '--to',
+      DEMO.one.phone,
+      '--amount',
+      String(SECOND_REQUEST),
+    ]);
+    expect(added.status, added.stderr).toBe(0);
+  });
+
+  it('accepts a request from the table, reloads the list and adds the points', async () => {
+    await bed.withPage('transfer requests', async ({ page }) => {
+      const start = DEMO.one.points;
+      await openGame(page);
+      await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+
+      await region(page, 'transfer').click();
+      const list = screen(page, 'WithdrawRequestList');
+      await list.waitFor({ state: 'visible' });
+      await expect.poll(() => list.getByRole('heading').textContent()).toBe('Request Info');
+      const amounts = list.locator('.request-row__amount');
+      // Oldest first: the demo request, then the one added above.
+      await expect
+        .poll(() => amounts.allTextContents())
+        .toEqual([DEMO.requestAmount, SECOND_REQUEST].map((amount) => amount.toFixed(2)));
+
+      await list.locator('.request-row').first().getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain(TEXT.requestSuccess);
+      await expect.poll(() => amounts.allTextContents()).toEqual([SECOND_REQUEST.toFixed(2)]);
+      const expected = start + DEMO.requestAmount;
+      expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(expected);
+      expect(await serverBalance(bed.server, DEMO.two.phone)).toBe(
+        DEMO.two.points - DEMO.requestAmount,
+      );
+
+      await list.getByRole('button', { name: 'Back' }).click();
+      await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible' });
+      expect(await list.count()).toBe(0);
+      await expect.poll(() => balance(page)).toBe(expected);
+    });
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  TEXT,
+  balance,
+  betOn,
+  chip,
+  degreesModulo360,
+  forceNextResult,
+  isLit,
+  logInToTable,
+  message,
+  numberCell,
+  openGame,
+  region,
+  serverBalance,
+  totalBet,
+  waitForFreshSlot,
+  waitForLanding,
+  waitForMessage,
+  waitInPage,
+  wheelAngle,
+  winPoints,
+} from './support/table.ts';
+import { useTestbed } from './support/testbed.ts';
+
+const bed = useTestbed();
+
+/** The wheel's artwork puts number n under the marker at 360 − 36·n degrees. */
+const ANGLE_OF_SEVEN = 360 - 36 * 7;
+
+describe('a won round', () => {
+  it('bets 20 on 7, lands the forced 7, shows the win of 180 and takes it', async () => {
+    await bed.withPage('won round', async ({ page }) => {
+      const start = DEMO.one.points;
+      // Log in at the start of a slot so that the first round leaves room to bet.
+      await waitForFreshSlot(bed.server, 17);
+      await forceNextResult(bed.server, 7);
+      await openGame(page);
+      await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+
+      await chip(page, 10).click();
+      await numberCell(page, 7).click();
+      await numberCell(page, 7).click();
+      expect(await betOn(page, 7)).toBe(20);
+      expect(await totalBet(page)).toBe(20);
+      await region(page, 'bet-ok').click();
+      await waitForMessage(page, TEXT.betAccepted, 10_000);
+      await expect.poll(() => balance(page)).toBe(start - 20);
+
+      // The draw: the wheel turns for seven seconds, then the result lands.
+      await waitForMessage(page, TEXT.amusement, 30_000);
+      await page.waitForTimeout(1500);
+      const midSpin = await wheelAngle(page);
+      await waitForLanding(page);
+      const landed = await wheelAngle(page);
+      expect(landed).toBeGreaterThanOrEqual(2565);
+      expect(midSpin).toBeGreaterThan(0);
+      expect(midSpin).toBeLessThan(landed);
+      expect(degreesModulo360(landed)).toBeCloseTo(ANGLE_OF_SEVEN, 6);
+      const strip = await region(page, 'results')
+        .locator('.table-results__entry')
+        .allTextContents();
+      expect(strip.at(-1)).toBe('7');
+
+      // 20 on the winning number pays 9 times the stake, waiting behind a glowing Take.
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(180);
+      await expect.poll(() => isLit(page, 'take'), { interval: 50, timeout: 5_000 }).toBe(true);
+      expect(await betOn(page, 7)).toBe(20);
+
+      await region(page, 'take').click();
+      // The win is counted into the balance in visible steps, not set at once.
+      await waitInPage(
+        page,
+        `(() => {
+          const left = Number(document.querySelector('[data-region="win"]')?.textContent);
+          return left > 0 && left < 180;
+        })()`,
+        5_000,
+      );
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      const expected = start - 20 + 180;
+      await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(expected);
+      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(expected);
+      expect(await message(page)).not.toBe('');
+    });
+  });
+});
