@@ -19,6 +19,7 @@ export class DrawEngine {
   private drawnUpTo: number | undefined;
   private running: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private stopped = false;
   private readonly startedMs: number;
   /** Goes up whenever new results were stored, so cached result lists know they are stale. */
   version = 0;
@@ -81,7 +82,10 @@ export class DrawEngine {
 
   /** Draws on time while the server runs: wakes at each slot's close. */
   start(onError: (error: unknown) => void): void {
+    this.stopped = false;
     const schedule = () => {
+      // A draw still running when stop() came must not arm a new timer on a closed store.
+      if (this.stopped) return;
       const nowMs = this.clock.nowMs();
       const current = slotAt(nowMs, this.times);
       const nextCloseMs =
@@ -100,6 +104,7 @@ export class DrawEngine {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     clearTimeout(this.timer);
     this.timer = undefined;
     await this.running?.catch(() => undefined);
