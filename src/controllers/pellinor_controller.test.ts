@@ -153,7 +153,6 @@ describe('close', () => {
     await table.settle();
     const c = table.controller;
     // A landing with its ball and spin, both field-held glows, a button glow and a pending retry.
-    c.pendingResults.addAll([]);
     c.drawPending.value = true;
     await c.getLetestResult();
     c.timerGlowOn.value = true;

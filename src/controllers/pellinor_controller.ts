@@ -770,6 +770,10 @@ export class PellinorController implements Controller {
         this.slipOpen.value = true;
         this.canBet.value = true;
         this.winClaimed.value = true;
+        // Chips that never reached the server (a refused or failed slip, a round that
+        // started too late to submit) lowered only the display: once the board is
+        // cleared, the display follows the server's figure again.
+        this.refreshUser.value = true;
       });
       if (this.totalBet.peek() > 0 && !this.previousGlowOn.peek()) {
         this.previousGlowOn.value = true;

@@ -181,6 +181,19 @@ describe('settlement', () => {
     expect(c.totalBet.peek()).toBe(1);
   });
 
+  it('shows the server balance again after a loss, when the chips never reached the server', async () => {
+    const c = await openIdleTable();
+    c.clickSelectButton(10);
+    c.playPoint(2);
+    table!.server.betCode = 'error';
+    await c.playGameNow();
+    expect(c.balance.peek()).toBe('90.00');
+    await c.checkWin();
+    await table!.settle();
+    expect(c.totalBet.peek()).toBe(0);
+    expect(c.balance.peek()).toBe('100.00');
+  });
+
   it('sends the slot of the last accepted slip', async () => {
     const c = await openIdleTable();
     c.betSlotId.value = 'S77';
