@@ -19,6 +19,7 @@ describe('settings from the environment', () => {
         REQUIRE_SESSION: 'off',
         DEMO_PASSWORD: 'pw with space',
         ALLOW_FORCED_RESULTS: 'TRUE',
+        LOG_LEVEL: 'Info',
       }),
     ).toEqual({
       port: 9000,
@@ -32,6 +33,7 @@ describe('settings from the environment', () => {
       demoPassword: 'pw with space',
       demoPasswordIsDefault: false,
       allowForcedResults: true,
+      logLevel: 'info',
     });
   });
 
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
     ['BONUS_RATE', 'often'],
     ['REQUIRE_SESSION', 'maybe'],
     ['ALLOW_FORCED_RESULTS', '2'],
+    ['LOG_LEVEL', 'loud'],
   ])('refuse %s=%j naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be`));
   });

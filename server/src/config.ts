@@ -17,7 +17,11 @@ export interface Config {
   /** True when DEMO_PASSWORD was not set, so the built-in demo value may be shown. */
   demoPasswordIsDefault: boolean;
   allowForcedResults: boolean;
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export const MIN_SLOT_SECONDS = 20;
@@ -34,6 +38,7 @@ export const DEFAULT_CONFIG: Config = {
   demoPassword: DEFAULT_DEMO_PASSWORD,
   demoPasswordIsDefault: true,
   allowForcedResults: false,
+  logLevel: 'warn',
 };
 
 export class ConfigError extends Error {
@@ -94,6 +99,19 @@ class Reader {
     return fallback;
   }
 
+  choice<T extends string>(name: string, fallback: T, choices: readonly T[]): T {
+    const text = this.raw(name);
+    if (text === undefined) return fallback;
+    const found = choices.find((choice) => choice === text.toLowerCase());
+    if (found === undefined) {
+      this.problems.push(
+        `${name} must be one of ${choices.join(', ')} (got ${JSON.stringify(text)})`,
+      );
+      return fallback;
+    }
+    return found;
+  }
+
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
   }
@@ -129,6 +147,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPasswordIsDefault ? DEFAULT_DEMO_PASSWORD : demoPasswordRaw,
     demoPasswordIsDefault,
     allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
+    logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
   };
   if (read.problems.length > 0) throw new ConfigError(read.problems);
   return config;

@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  const app = await buildApp({ config, logger: { level: config.logLevel } });
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();
