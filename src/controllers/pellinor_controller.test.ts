@@ -50,7 +50,7 @@ describe('a fresh controller', () => {
 
   it('declares its fields in the fixed order', () => {
     table = openTable({ unstarted: true });
-    const names = Object.keys(table.controller).filter((name) => !name.startsWith('closed'));
+    const names = Object.keys(table.controller);
     expect(names.slice(0, 12)).toEqual([
       'userController',
       'networkApi',
