@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_PORTRAIT } from './support/browser.ts';
 import { DEMO, TEXT, logIn, logInToTable, openGame, region, screen } from './support/table.ts';
-import { screenshotPath, useTestbed } from './support/testbed.ts';
+import { useTestbed } from './support/testbed.ts';
 
 const bed = useTestbed();
 const PHONE = { viewport: PHONE_PORTRAIT, isMobile: true, hasTouch: true };
@@ -75,7 +75,6 @@ describe('login', () => {
       'login success',
       async ({ page }) => {
         await openGame(page);
-        await page.screenshot({ path: screenshotPath('login-390x844') });
         await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
         expect(await screen(page, 'MloginPage').count()).toBe(0);
         await expect.poll(() => region(page, 'balance').textContent()).toBe('1000.00');

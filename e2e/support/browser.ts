@@ -21,12 +21,6 @@ export const TABLE_VIEWPORT = { width: 1920, height: 1080 };
 export const PHONE_LANDSCAPE = { width: 844, height: 390 };
 export const PHONE_PORTRAIT = { width: 390, height: 844 };
 
-/**
- * Console errors that say nothing about the game: the browser asks every site for
- * /favicon.ico by itself, and the client ships no such icon. Anything else fails the test.
- */
-const BROWSER_NOISE = [/^Failed to load resource: .*404.*\(.*\/favicon\.ico:\d+\)$/];
-
 export async function launchChromium(): Promise<Browser> {
   const lookup = findChromium();
   if (!lookup.found) throw new Error(`${lookup.reason} ${INSTALL_HINT}`);
@@ -60,8 +54,7 @@ export async function openPage(
     consoleLines.push(`${message.type()}: ${message.text()}`);
     if (message.type() !== 'error') return;
     const where = message.location();
-    const line = `${message.text()} (${where.url}:${where.lineNumber})`;
-    if (!BROWSER_NOISE.some((noise) => noise.test(line))) problems.push(`console error: ${line}`);
+    problems.push(`console error: ${message.text()} (${where.url}:${where.lineNumber})`);
   });
   return { context, page, problems, consoleLines, close: () => context.close() };
 }

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  logInToTable,
+  openGame,
+  passwordField,
+  phoneField,
+  region,
+  screen,
+} from './support/table.ts';
+import { useTestbed } from './support/testbed.ts';
+
+const bed = useTestbed();
+
+async function storedValues(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`),
+  );
+}
+
+async function expectLoginForm(page: Page, phone: string, password: string): Promise<void> {
+  await screen(page, 'MloginPage').waitFor({ state: 'visible' });
+  await expect.poll(() => phoneField(page).inputValue()).toBe(phone);
+  await expect.poll(() => passwordField(page).inputValue()).toBe(password);
+  // A pre-filled password is still shown as dots.
+  expect(await passwordField(page).getAttribute('type')).toBe('password');
+}
+
+describe('the stored player', () => {
+  it('pre-fills the login after a reload, forgets it on Exit, and never keeps the password in the clear', async () => {
+    await bed.withPage('exit and reload', async ({ page, context, consoleLines }) => {
+      const password = bed.server.demoPassword;
+      await openGame(page);
+      await logInToTable(page, DEMO.one.phone, password);
+      expect((await storedValues(page)).join('\n')).toContain(DEMO.one.phone);
+
+      // The app always opens on the login screen; with a stored player the form is filled in.
+      for (let reload = 0; reload < 2; reload += 1) {
+        await page.reload();
+        await expectLoginForm(page, DEMO.one.phone, password);
+      }
+      const state = JSON.stringify(await context.storageState({ indexedDB: true }));
+      expect(state).toContain(DEMO.one.phone);
+      expect(state).not.toContain(password);
+
+      // The pre-filled form logs in as it stands.
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible' });
+
+      await region(page, 'exit').click();
+      await screen(page, 'MloginPage').waitFor({ state: 'visible' });
+      expect(await screen(page, 'PellinorVantroGame').count()).toBe(0);
+      // Exit logs the player out: nothing of them is kept, before or after a reload.
+      await expectLoginForm(page, '', '');
+      expect(await storedValues(page)).toEqual([]);
+      await page.reload();
+      await expectLoginForm(page, '', '');
+      expect(JSON.stringify(await context.storageState({ indexedDB: true }))).not.toContain(
+        password,
+      );
+
+      expect(consoleLines.length).toBeGreaterThan(0);
+      expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
+    });
+  });
+});
