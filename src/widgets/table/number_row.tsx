@@ -69,7 +69,7 @@ function NumberCell({
           alt=""
           draggable={false}
         />
-        <span class="table-betbox__amount">{amount === 0 ? '' : String(amount)}</span>
+        <span class="table-betbox__amount">{amount === 0 ? null : String(amount)}</span>
       </span>
       <span class="table-number">
         <TwoStateImage
