@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { assetUrl, createAudioPlayer } from './audio.ts';
+import { assetUrl, createAudioPlayer, setAudioPort } from './audio.ts';
 import { FakeAudioPort } from './fake_audio.ts';
 
 afterEach(() => {
@@ -73,5 +73,101 @@ describe('audio players', () => {
     port.canPlay = true;
     await player.play('audio/win.wav');
     expect(log).toEqual(['audio/win.wav']);
+  });
+});
+
+describe('the Web Audio sound system', () => {
+  interface StubSource {
+    buffer: unknown;
+    started: number;
+    stopped: number;
+  }
+  const contexts: StubContext[] = [];
+  class StubContext {
+    state = 'suspended';
+    readonly destination = {};
+    readonly sources: StubSource[] = [];
+    decodes = 0;
+    constructor() {
+      contexts.push(this);
+    }
+    async resume() {
+      this.state = 'running';
+    }
+    async decodeAudioData(bytes: ArrayBuffer) {
+      this.decodes += 1;
+      return { length: bytes.byteLength };
+    }
+    createGain() {
+      return { connect() {} };
+    }
+    createBufferSource() {
+      const source: StubSource & Record<string, unknown> = {
+        buffer: undefined,
+        started: 0,
+        stopped: 0,
+        connect() {},
+        disconnect() {},
+        start() {
+          source.started += 1;
+        },
+        stop() {
+          source.stopped += 1;
+        },
+      };
+      this.sources.push(source);
+      return source;
+    }
+  }
+
+  afterEach(() => {
+    setAudioPort();
+    vi.unstubAllGlobals();
+    contexts.length = 0;
+  });
+
+  it('starts at the first gesture, fetches and decodes each asset once, one source per cue', async () => {
+    vi.stubGlobal('AudioContext', StubContext);
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(new Uint8Array([1, 2, 3, 4]));
+    });
+    setAudioPort();
+    const player = createAudioPlayer();
+    await player.play('audio/clock.wav'); // before any gesture: dropped
+    expect(fetched).toEqual([]);
+    window.dispatchEvent(new Event('pointerdown'));
+    await Promise.resolve();
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0].state).toBe('running');
+
+    await player.play('audio/clock.wav');
+    await player.play('audio/clock.wav');
+    const [context] = contexts;
+    expect(fetched).toEqual(['/assets/audio/clock.wav']);
+    expect(context.decodes).toBe(1);
+    expect(context.sources.map((source) => [source.started, source.stopped])).toEqual([
+      [1, 1],
+      [1, 0],
+    ]);
+  });
+
+  it('forgets a failed load, so a later cue tries again', async () => {
+    vi.stubGlobal('AudioContext', StubContext);
+    let replies = 0;
+    vi.stubGlobal('fetch', async () =>
+      replies++ === 0 ? new Response('', { status: 404 }) : new Response(new Uint8Array([1])),
+    );
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    setAudioPort();
+    const player = createAudioPlayer();
+    await player.play('audio/win.wav'); // installs the unlock
+    window.dispatchEvent(new Event('keydown'));
+    await Promise.resolve();
+    await expect(player.play('audio/win.wav')).resolves.toBeUndefined();
+    await player.play('audio/win.wav');
+    expect(contexts[0].sources).toHaveLength(1);
+    debug.mockRestore();
   });
 });
