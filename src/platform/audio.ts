@@ -135,7 +135,9 @@ class WebAudioPort implements AudioPort {
   }
 
   private installUnlock(): void {
-    if (this.unlockInstalled || typeof window === 'undefined') return;
+    if (this.unlockInstalled || typeof window === 'undefined' || typeof document === 'undefined') {
+      return;
+    }
     this.unlockInstalled = true;
     const unlock = (): void => {
       const context = this.ensureContext();
@@ -145,6 +147,17 @@ class WebAudioPort implements AudioPort {
     for (const type of UNLOCK_EVENTS) {
       window.addEventListener(type, unlock, { capture: true, passive: true });
     }
+    // Phones interrupt the context on a call or a lock; coming back into view resumes it
+    // where the browser allows that without a gesture.
+    document.addEventListener('visibilitychange', () => {
+      const context = this.context;
+      if (document.visibilityState !== 'visible' || context === undefined) return;
+      if (context.state !== 'running') {
+        context
+          .resume()
+          .catch((error: unknown) => debugLog(`Audio did not resume: ${String(error)}`));
+      }
+    });
   }
 
   private ensureContext(): AudioContext | undefined {
