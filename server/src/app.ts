@@ -31,7 +31,7 @@ export interface BuildOptions {
   config?: Partial<Config>;
   clock?: Clock;
   random?: RandomSource;
-  /** A ready store; otherwise one is opened at `dbPath` (default: the DB_PATH setting). */
+  /** A ready store (closed with the app); otherwise one is opened at `dbPath` (default: DB_PATH). */
   store?: GameStore;
   dbPath?: string;
   logger?: FastifyServerOptions['logger'];
