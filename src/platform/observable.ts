@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals';
+import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals';
 
 /**
  * A holder of one value that notifies its watchers when the value changes.
@@ -46,13 +46,17 @@ export class Observable<T> {
 /**
  * A list that notifies on every element assignment, clear, append and replace.
  *
- * Each element has its own signal, so a screen region that reads one entry
- * through `at(i)` redraws only when that entry changes; readers of the whole
- * list (`value`, `length`) redraw on every change of the list.
+ * Each position has its own signal, so a screen region that reads one entry
+ * through `at(i)` redraws only when that entry changes or the list's length
+ * changes; readers of the whole list (`value`, `length`) redraw on every change.
+ * Replacing the content writes into the existing positions, so `at(i)` readers
+ * see the new entries too.
  */
 export class ObservableList<T> {
   private readonly cells: Signal<T>[] = [];
   private readonly version = signal(0);
+  /** Changes only when the length changes. */
+  private readonly shape = signal(0);
 
   constructor(initial: readonly T[] = []) {
     for (const item of initial) this.cells.push(signal(item));
@@ -82,14 +86,10 @@ export class ObservableList<T> {
     return this.cells.length;
   }
 
-  /** One entry; subscribes to that entry only (and to the list's shape when out of range). */
+  /** One entry; subscribes to that entry and to the list's length only. */
   at(index: number): T | undefined {
-    const cell = this.cells[index];
-    if (cell === undefined) {
-      this.track();
-      return undefined;
-    }
-    return cell.value;
+    void this.shape.value;
+    return this.cells[index]?.value;
   }
 
   set(index: number, item: T): void {
@@ -98,20 +98,19 @@ export class ObservableList<T> {
   }
 
   add(item: T): void {
-    this.cells.push(signal(item));
-    this.bump();
+    this.write([...this.peek(), item]);
   }
 
   addAll(items: readonly T[]): void {
-    for (const item of items) this.cells.push(signal(item));
-    this.bump();
+    this.write([...this.peek(), ...items]);
   }
 
   removeAt(index: number): T {
-    const [removed] = this.cells.splice(index, 1);
-    if (removed === undefined) throw new RangeError(`index ${index} out of range`);
-    this.bump();
-    return removed.peek();
+    const items = this.peek();
+    if (index < 0 || index >= items.length) throw new RangeError(`index ${index} out of range`);
+    const [removed] = items.splice(index, 1);
+    this.write(items);
+    return removed;
   }
 
   removeLast(): T {
@@ -119,15 +118,27 @@ export class ObservableList<T> {
   }
 
   clear(): void {
-    this.cells.length = 0;
-    this.bump();
+    this.write([]);
   }
 
   /** Replaces the whole content. */
   assignAll(items: readonly T[]): void {
-    this.cells.length = 0;
-    for (const item of items) this.cells.push(signal(item));
-    this.bump();
+    this.write(items);
+  }
+
+  /** Writes the content into the existing positions, adding or dropping positions at the end. */
+  private write(items: readonly T[]): void {
+    const oldLength = this.cells.length;
+    batch(() => {
+      items.forEach((item, index) => {
+        const cell = this.cells[index];
+        if (cell === undefined) this.cells.push(signal(item));
+        else cell.value = item;
+      });
+      this.cells.length = items.length;
+      if (items.length !== oldLength) this.shape.value = this.shape.peek() + 1;
+      this.bump();
+    });
   }
 
   /** Calls the watcher after every change of the list. Returns the unsubscribe. */
