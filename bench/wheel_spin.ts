@@ -1,0 +1,200 @@
+/**
+ * Wheel spin benchmark: `npm run bench:wheel`.
+ *
+ * Logs in to the real table against a game server of its own (20-second slots), slows the
+ * page's CPU four times through the DevTools protocol, waits for a draw and records the full
+ * 7-second spin: the time between animation frames (from requestAnimationFrame timestamps), the
+ * longest frame, frames over 16.7 ms, main-thread time per frame, and which table regions
+ * changed in the DOM in each frame. Prints figures; never fails on a number.
+ *
+ * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both).
+ */
+import type { Browser } from 'playwright-core';
+import {
+  ensureClientBuilt,
+  launchChromium,
+  logInToTable,
+  metrics,
+  ms,
+  openPage,
+  pageScript,
+  percentile,
+  PHONE_LANDSCAPE,
+  printFigures,
+  startGameServer,
+  TABLE_VIEWPORT,
+  throttleCpu,
+} from './table_session.ts';
+
+const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
+const FRAME_BUDGET_MS = 16.7;
+const SPIN_TEXT = 'FOR AMUSEMENT ONLY NO CASH VALUE';
+const LANDED_TEXT = 'Please Bet to Start Game - Minimum Bet=5';
+
+interface SpinRecord {
+  started: boolean;
+  done: boolean;
+  /** rAF timestamps from the spin's start to its landing. */
+  frames: number[];
+  /** Per frame: the regions whose DOM changed since the frame before. */
+  changes: string[][];
+  transforms: number;
+}
+
+declare global {
+  interface Window {
+    __spin: SpinRecord;
+  }
+}
+
+/**
+ * Runs in the page before the app: starts recording when the message line turns to the spin's
+ * text, stops at the landing's text. Recording is one rAF callback and one mutation observer.
+ */
+function spinRecorder(texts: { spin: string; landed: string }): void {
+  const record: SpinRecord = {
+    started: false,
+    done: false,
+    frames: [],
+    changes: [],
+    transforms: 0,
+  };
+  window.__spin = record;
+  let changed = new Set<string>();
+  let lastTransform = '';
+  const regionOf = (node: Node): string => {
+    const element = node instanceof Element ? node : node.parentElement;
+    return element?.closest('[data-region]')?.getAttribute('data-region') ?? 'outside a region';
+  };
+  const observer = new MutationObserver((mutations) => {
+    const message = document.querySelector('[data-region="message"]')?.textContent?.trim();
+    if (!record.started && message === texts.spin) record.started = true;
+    if (record.started && !record.done && message === texts.landed) record.done = true;
+    if (!record.started || record.done) return;
+    for (const mutation of mutations) changed.add(regionOf(mutation.target));
+  });
+  const frame = (time: number) => {
+    if (record.started && !record.done) {
+      record.frames.push(time);
+      record.changes.push([...changed]);
+      changed = new Set();
+      const wheel = document.querySelector<HTMLElement>('[data-region="wheel"] img');
+      const transform = wheel?.style.transform ?? '';
+      if (transform !== lastTransform) record.transforms += 1;
+      lastTransform = transform;
+    }
+    if (!record.done) requestAnimationFrame(frame);
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    requestAnimationFrame(frame);
+  });
+}
+
+async function measure(
+  browser: Browser,
+  baseURL: string,
+  demo: Parameters<typeof logInToTable>[1],
+  viewport: 'phone' | 'table',
+) {
+  const options =
+    viewport === 'phone'
+      ? { viewport: PHONE_LANDSCAPE, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
+      : { viewport: TABLE_VIEWPORT };
+  const watched = await openPage(browser, { baseURL, ...options });
+  const { page } = watched;
+  try {
+    await page.addInitScript(pageScript(spinRecorder, { spin: SPIN_TEXT, landed: LANDED_TEXT }));
+    await logInToTable(page, demo);
+    const session = await throttleCpu(page, CPU_RATE);
+    await page.waitForFunction(() => window.__spin.started, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const before = await metrics(session);
+    await page.waitForFunction(() => window.__spin.done, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const after = await metrics(session);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const record = await page.evaluate(() => window.__spin);
+    report(viewport, record, before, after);
+    if (watched.problems.length > 0)
+      console.info(`  page problems: ${watched.problems.join('; ')}`);
+  } finally {
+    await watched.close();
+  }
+}
+
+function report(
+  viewport: string,
+  record: SpinRecord,
+  before: Record<string, number>,
+  after: Record<string, number>,
+): void {
+  const intervals = record.frames.slice(1).map((time, index) => time - record.frames[index]);
+  const sorted = [...intervals].sort((a, b) => a - b);
+  const frames = record.frames.length;
+  const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const perFrame = (name: string) => ms(spent(name) / Math.max(1, frames));
+  const regionFrames = new Map<string, number>();
+  let otherThanWheel = 0;
+  for (const regions of record.changes) {
+    for (const region of regions) regionFrames.set(region, (regionFrames.get(region) ?? 0) + 1);
+    if (regions.some((region) => region !== 'wheel')) otherThanWheel += 1;
+  }
+  const span = record.frames.length > 1 ? record.frames.at(-1)! - record.frames[0] : 0;
+  printFigures(`Wheel spin, ${viewport} viewport, CPU ${CPU_RATE}x slower`, [
+    ['frames recorded', frames],
+    ['spin recorded for', ms(span)],
+    ['wheel transforms written', record.transforms],
+    ['frame time median', ms(percentile(sorted, 0.5))],
+    ['frame time p95', ms(percentile(sorted, 0.95))],
+    ['frame time p99', ms(percentile(sorted, 0.99))],
+    ['longest frame', ms(sorted.at(-1) ?? Number.NaN)],
+    // Frame timestamps are coarsened to 0.1 ms, so a 60 Hz frame reads 16.6 to 16.8 ms.
+    [`frames over ${FRAME_BUDGET_MS} ms`, intervals.filter((gap) => gap > FRAME_BUDGET_MS).length],
+    [
+      `frames over ${FRAME_BUDGET_MS} ms + 1 ms jitter`,
+      intervals.filter((gap) => gap > FRAME_BUDGET_MS + 1).length,
+    ],
+    ['frames over 33.4 ms (one dropped)', intervals.filter((gap) => gap > 33.4).length],
+    ['main thread: scripting per frame', perFrame('ScriptDuration')],
+    ['main thread: style per frame', perFrame('RecalcStyleDuration')],
+    ['main thread: layout per frame', perFrame('LayoutDuration')],
+    ['main thread: all tasks per frame', perFrame('TaskDuration')],
+    [
+      'frames where only the wheel changed',
+      record.changes.filter((r) => r.length === 1 && r[0] === 'wheel').length,
+    ],
+    ['frames where another region changed', otherThanWheel],
+    ...[...regionFrames.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([region, count]): [string, number] => [`  frames changing "${region}"`, count]),
+  ]);
+}
+
+async function main(): Promise<void> {
+  ensureClientBuilt();
+  const viewports = (process.env.BENCH_VIEWPORT ?? 'phone,table').split(',') as (
+    'phone' | 'table'
+  )[];
+  const [server, browser] = await Promise.all([
+    startGameServer({ slotSeconds: 20, betCloseSeconds: 10 }),
+    launchChromium(),
+  ]);
+  try {
+    for (const viewport of viewports) await measure(browser, server.baseUrl, server, viewport);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
