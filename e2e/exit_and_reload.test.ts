@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   DEMO,
@@ -19,6 +19,18 @@ async function storedValues(page: Page): Promise<string[]> {
   );
 }
 
+/** How many records the page's origin keeps in IndexedDB, over all its databases. */
+async function indexedDbRecords(context: BrowserContext): Promise<number> {
+  // The declared type of storageState leaves out what `indexedDB: true` adds.
+  const state = (await context.storageState({ indexedDB: true })) as {
+    origins: { indexedDB?: { stores: { records: unknown[] }[] }[] }[];
+  };
+  return state.origins
+    .flatMap((origin) => origin.indexedDB ?? [])
+    .flatMap((database) => database.stores)
+    .reduce((count, store) => count + store.records.length, 0);
+}
+
 async function expectLoginForm(page: Page, phone: string, password: string): Promise<void> {
   await screen(page, 'MloginPage').waitFor({ state: 'visible' });
   await expect.poll(() => phoneField(page).inputValue()).toBe(phone);
@@ -34,6 +46,9 @@ describe('the stored player', () => {
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, password);
       expect((await storedValues(page)).join('\n')).toContain(DEMO.one.phone);
+      // The password is sealed and written to IndexedDB (its key, then the sealed text) just
+      // after the table opens; a person's reload comes long after that, so wait for it too.
+      await expect.poll(() => indexedDbRecords(context)).toBeGreaterThanOrEqual(2);
 
       // The app always opens on the login screen; with a stored player the form is filled in.
       for (let reload = 0; reload < 2; reload += 1) {
