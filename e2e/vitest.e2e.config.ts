@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
@@ -11,7 +12,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 8,
+    // Each worker drives a browser and a server; on a small machine fewer run at once, so the
+    // timed rounds keep their pace.
+    maxWorkers: Math.max(2, Math.min(10, availableParallelism())),
     testTimeout: 180_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,

@@ -9,7 +9,6 @@ import {
   forceNextResult,
   isLit,
   logInToTable,
-  message,
   numberCell,
   openGame,
   region,
@@ -59,6 +58,12 @@ describe('a won round', () => {
       expect(midSpin).toBeGreaterThan(0);
       expect(midSpin).toBeLessThan(landed);
       expect(degreesModulo360(landed)).toBeCloseTo(ANGLE_OF_SEVEN, 6);
+      // The marker above the wheel blinks with the winning number.
+      await expect
+        .poll(() => region(page, 'marker').locator('img[data-state="lit"]').isVisible(), {
+          interval: 50,
+        })
+        .toBe(true);
       const strip = await region(page, 'results')
         .locator('.table-results__entry')
         .allTextContents();
@@ -83,7 +88,6 @@ describe('a won round', () => {
       const expected = start - 20 + 180;
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(expected);
       await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(expected);
-      expect(await message(page)).not.toBe('');
     });
   });
 });
