@@ -173,6 +173,18 @@ describe('getUserInfo', () => {
     expect(c.balance.peek()).toBe('100.00');
   });
 
+  it('refreshes the shared profile while leaving the balance alone', async () => {
+    table = openTable({ unstarted: true });
+    await table.settle();
+    const c = table.controller;
+    c.refreshUser.value = false;
+    table.server.user = { ...table.server.user, point: '55.50' };
+    await c.getUserInfo();
+    await table.settle();
+    expect(c.userController.pointBalance.peek()).toBe(55.5);
+    expect(c.balance.peek()).toBe('0.00');
+  });
+
   it.each([
     ['a failed request', { status: 500, body: '{}' }],
     ['a reply that is not a user record', { body: '{"oops":true}' }],

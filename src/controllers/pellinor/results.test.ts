@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGE_PLEASE_BET } from '../pellinor_controller.ts';
 import { closeTables, openTable, type Table } from './harness.ts';
-import type { ResultRow } from './test_server.ts';
+import type { ResultRow, Step } from './test_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {
@@ -121,6 +121,47 @@ describe('result load', () => {
       expect(table!.server.count('checkWin')).toBe(1);
     },
   );
+
+  it.each<[string, boolean, Step | undefined, boolean, boolean, string[], boolean]>([
+    // case, drawPending before, getResults answer, drawPending after, lands, strip after, Exit glow
+    ['a readable list at the draw', true, undefined, false, true, ['2'], true],
+    ['a readable list on a quiet load', false, undefined, false, false, ['2'], true],
+    // The load ends before it reads drawPending, so the next load still animates.
+    [
+      'a transport failure at the draw',
+      true,
+      { fail: 'offline' },
+      true,
+      false,
+      ['0', '3', '7'],
+      false,
+    ],
+    [
+      'an empty list at the draw',
+      true,
+      { status: 500, body: '' },
+      false,
+      false,
+      ['0', '3', '7'],
+      false,
+    ],
+    ['an empty list on a quiet load', false, { status: 500, body: '' }, false, false, [], false],
+  ])('with %s', async (_case, pending, step, pendingAfter, lands, strip, exitGlow) => {
+    const c = await openIdleTable();
+    c.exitGlowOn.value = false;
+    table!.server.results = rows(2);
+    if (step !== undefined) table!.server.next('getResults', step);
+    c.drawPending.value = pending;
+    await c.getLetestResult();
+    await table!.settle();
+    expect(c.drawPending.peek()).toBe(pendingAfter);
+    expect(c.busyAnimating.peek()).toBe(lands);
+    expect(c.exitGlowOn.peek()).toBe(exitGlow);
+    await table!.advance(7000);
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(strip);
+    expect(table!.server.count('checkWin')).toBe(lands ? 1 : 0);
+    expect(c.exitGlow.peek()).toBe(exitGlow);
+  });
 
   it('falls back to a fetch at the draw when the early fetch failed', async () => {
     const c = await openIdleTable(rows(2));

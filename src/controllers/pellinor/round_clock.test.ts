@@ -79,6 +79,22 @@ describe('the 60-second round', () => {
   });
 });
 
+describe('the last ten seconds', () => {
+  it('take no chips even after a cancellation reopened the board', async () => {
+    table = openTable({ script: (server) => (server.gameInfo = slot(9)) });
+    await table.settle();
+    const c = table.controller;
+    expect(c.canBet.peek()).toBe(false);
+    c.drawCancelAll();
+    expect(c.canBet.peek()).toBe(true);
+    await table.advance(1000);
+    expect(c.canBet.peek()).toBe(false);
+    // A round that starts after the closing mark still fetches the result early at 3.
+    await table.advance(6000);
+    expect(table.server.count('getResults')).toBe(2);
+  });
+});
+
 describe('round start', () => {
   it.each([
     // seconds left, clock, canBet, message
