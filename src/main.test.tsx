@@ -52,4 +52,26 @@ describe('main', () => {
     fireEvent.pointerUp(document.body);
     expect(request).toHaveBeenCalledWith({ navigationUI: 'hide' });
   });
+
+  it("lets the phone's back close a screen lying on the login screen, and only that one", () => {
+    freshStores();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const root = document.createElement('div');
+    root.id = 'app';
+    document.body.append(root);
+    act(() => main());
+    const over = { name: 'Over', createState: () => ({ render: () => null }) };
+
+    act(() => navigator.push(over));
+    expect(window.history.state).not.toBeNull();
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
+  });
 });

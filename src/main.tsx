@@ -8,6 +8,7 @@ import {
   preferenceStorePlugin,
   registerPlatformPlugins,
 } from './platform/plugin_registration.ts';
+import { enableSystemBack } from './platform/system_back.ts';
 import { enableImmersiveMode } from './platform/system_ui.ts';
 import './styles/app.css';
 
@@ -67,6 +68,8 @@ export function main(): void {
   const root = bindUiToolkit();
   // Not awaited: the browser grants fullscreen only at the next user gesture.
   enableImmersiveMode();
+  // The phone's back closes the top screen when another lies below it.
+  enableSystemBack();
   render(<MyApp />, root);
 }
 
