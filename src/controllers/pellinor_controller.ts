@@ -166,6 +166,8 @@ export class PellinorController implements Controller {
   private readonly buttonGlowTimers = new Map<Observable<boolean>, Timer>();
   /** The board position the winning-number glow blinks. */
   private resultGlowPosition = 0;
+  /** Result loads started so far; tells an early fetch whether its draw has already loaded. */
+  private resultLoads = 0;
 
   constructor() {
     this._controller = undefined;
@@ -659,10 +661,19 @@ export class PellinorController implements Controller {
 
   // ---- Draw results and winnings -----------------------------------------
 
-  /** Fetches the coming result early, 3 seconds before the draw. */
+  /**
+   * Fetches the coming result early, 3 seconds before the draw. A reply that
+   * comes after its draw has loaded is dropped: kept, it would land at the next
+   * draw in place of that draw's own result.
+   */
   async getTmpResult(): Promise<void> {
     await this.guarded('getTmpResult', async () => {
+      const loadsBefore = this.resultLoads;
       const list = await this.afterWait(this.networkApi.getResults());
+      if (this.resultLoads !== loadsBefore) {
+        debugLog('getTmpResult: the draw has loaded meanwhile; the late results are dropped');
+        return;
+      }
       this.pendingResults.addAll(list);
     });
   }
@@ -673,6 +684,7 @@ export class PellinorController implements Controller {
    */
   async getLetestResult(): Promise<void> {
     await this.guarded('getLetestResult', async () => {
+      this.resultLoads += 1;
       const early = this.pendingResults.peekLength > 0;
       // A copy, so a later change of pendingResults can't alter a landing under way.
       const list = early

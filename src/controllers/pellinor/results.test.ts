@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGE_PLEASE_BET } from '../pellinor_controller.ts';
 import { closeTables, openTable, type Table } from './harness.ts';
-import type { ResultRow, Step } from './test_server.ts';
+import { resultRecord, type ResultRow, type Step } from './test_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {
@@ -161,6 +161,24 @@ describe('result load', () => {
     expect(c.results.peek().map((result) => result.result_no)).toEqual(strip);
     expect(table!.server.count('checkWin')).toBe(lands ? 1 : 0);
     expect(c.exitGlow.peek()).toBe(exitGlow);
+  });
+
+  it('drops an early fetch whose reply comes after its draw has loaded', async () => {
+    const c = await openIdleTable(rows(1));
+    const late = table!.server.hold('getResults');
+    void c.getTmpResult();
+    await draw(rows(5, 1));
+    await table!.advance(7000);
+    late.release({ body: JSON.stringify([resultRecord(rows(5)[0]), resultRecord(rows(1)[0])]) });
+    await table!.settle();
+    expect(c.pendingResults.peek()).toEqual([]);
+    // The next draw lands its own result, not the late one.
+    table!.server.results = rows(9, 5, 1);
+    await c.getTmpResult();
+    await draw();
+    await table!.advance(7000);
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(['1', '5', '9']);
+    expect(c.wheelEndAngle.peek() % 360).toBe(36);
   });
 
   it('falls back to a fetch at the draw when the early fetch failed', async () => {
