@@ -20,6 +20,9 @@ class FakeHistory implements HistoryHost {
       this.entries.splice(this.index + 1, Infinity, structuredClone(state));
       this.index += 1;
     },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = structuredClone(state);
+    },
     back: () => this.traverse(-1),
     get state(): unknown {
       return undefined;
@@ -160,7 +163,7 @@ describe('SystemBack', () => {
     expect(names(nav)).toEqual(['table']);
   });
 
-  it('a page opened on an old entry of ours gives it back at start', () => {
+  it('a page reloaded on an old entry of ours takes it as its own, without going back', () => {
     const browser = new FakeHistory();
     browser.history.pushState({ quorvaneScreenBelow: true });
     const nav = new Navigator(new ControllerRegistry());
@@ -168,7 +171,12 @@ describe('SystemBack', () => {
     systemBack = new SystemBack(browser, nav);
     systemBack.start();
     browser.settle();
-    expect(browser.current).toBe(0);
+    expect(browser.current).toBe(1);
+    expect(browser.history.state).toBeNull();
+
+    nav.push(screen('over'));
+    browser.pressBack();
+    browser.settle();
     expect(names(nav)).toEqual(['login']);
   });
 });

@@ -2,7 +2,7 @@ import { navigator as appNavigator, type Navigator } from './navigator.ts';
 
 /** The parts of the window the system back needs; the real window fits it, and so does a fake. */
 export interface HistoryHost {
-  readonly history: Pick<History, 'pushState' | 'back' | 'state'>;
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'state'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -37,7 +37,9 @@ export class SystemBack {
 
   start(): void {
     if (this.unsubscribe !== undefined) return;
-    this.guarded = isGuard(this.host.history.state);
+    // A page reloaded while a screen lay on the table opens on our old entry. Going back
+    // from it would load the page a second time, so the entry is taken as an ordinary one.
+    if (isGuard(this.host.history.state)) this.host.history.replaceState(null, '');
     this.host.addEventListener('popstate', this.onPopState);
     this.unsubscribe = this.nav.routes.listen(() => this.sync());
     this.sync();
