@@ -67,7 +67,7 @@ describe('base address', () => {
 });
 
 describe('request options', () => {
-  it('posts a string body with only the form Content-Type and no-store caching', async () => {
+  it('posts a string body with only the form Content-Type and no cache mode of its own', async () => {
     const fetchStub = vi.fn<typeof fetch>(async () => okReply('"success"'));
     await new NetworkApi('https://game.example/appinfo/', fetchStub).requestAccept('4');
     const [address, init] = fetchStub.mock.calls[0];
@@ -77,8 +77,9 @@ describe('request options', () => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: 'wru_id=4',
       credentials: 'same-origin',
-      cache: 'no-store',
     });
+    // A cache mode such as no-store makes fetch send Pragma and Cache-Control as well.
+    expect(init?.cache).toBeUndefined();
     expect(Object.keys(init?.headers ?? {})).toEqual(['Content-Type']);
   });
 

@@ -160,7 +160,6 @@ export class NetworkApi {
         headers: { 'Content-Type': FORM_CONTENT_TYPE },
         body: encodeForm(fields),
         credentials: 'same-origin',
-        cache: 'no-store',
         signal: abort.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());

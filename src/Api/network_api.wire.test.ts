@@ -123,6 +123,9 @@ describe('requests on the wire', () => {
     expect(request.headers['content-length']).toBe(String(Buffer.byteLength(body)));
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.cookie).toBeUndefined();
+    // A cache mode would add Pragma and Cache-Control of the client's own.
+    expect(request.headers.pragma).toBeUndefined();
+    expect(request.headers['cache-control']).toBeUndefined();
   });
 
   it('sends a password with a space and an accented letter as + and upper-case UTF-8 escapes', async () => {
