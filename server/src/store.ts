@@ -369,12 +369,26 @@ export function openSqliteStore(path: string): GameStore {
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_ms <= ?'),
   };
 
+  const bookedInSlot = db.prepare<[number, number], { number: number; stake: number }>(
+    'SELECT number, stake FROM bets WHERE ur_id = ? AND slot_index = ? ORDER BY number',
+  );
   const placeSlip = db.transaction((slip: SlipToStore): PlaceSlipOutcome => {
     const user = sql.userById.get(slip.urId);
     if (!user) return 'unknown-user';
     if (user.is_blocked === 1) return 'blocked';
     // Another process may already have drawn the slot; a drawn slot takes no more bets.
     if (sql.resultBySlot.get(slip.slotIndex)) return 'closed';
+    // A browser sends a POST again when its connection drops before the reply: the same slip
+    // for the same slot is the one already booked, so it is answered as placed, not debited twice.
+    const booked = bookedInSlot.all(slip.urId, slip.slotIndex);
+    const asked = [...slip.bets].sort((a, b) => a.number - b.number);
+    const repeat =
+      booked.length > 0 &&
+      booked.length === asked.length &&
+      booked.every(
+        (bet, index) => bet.number === asked[index].number && bet.stake === asked[index].stake,
+      );
+    if (repeat) return 'placed';
     const totalCents = slip.total * 100;
     if (sql.debit.run(totalCents, slip.urId, totalCents).changes !== 1) return 'insufficient';
     for (const bet of slip.bets) {
