@@ -8,7 +8,11 @@
  * timer functions), DOM nodes and event listeners: on the login screen, after round 10, after
  * round 300, and after the table closes with Exit. Never fails on a number.
  *
- * Settings: BENCH_ROUNDS (default 300), BENCH_SLOT_SECONDS (default 60).
+ * The DevTools connection keeps up to 1,000 console messages, and the client writes every
+ * server reply to console.debug, so the heap fills with those for the first rounds.
+ * BENCH_QUIET_CONSOLE=1 makes console.debug do nothing, to see the client's own heap alone.
+ *
+ * Settings: BENCH_ROUNDS (default 300), BENCH_SLOT_SECONDS (default 60), BENCH_QUIET_CONSOLE.
  */
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -36,6 +40,7 @@ import {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 60);
 const EARLY_ROUND = 10;
+const QUIET_CONSOLE = process.env.BENCH_QUIET_CONSOLE === '1';
 /** A whole minute, so slots start on whole seconds of the page clock. */
 const START_MS = Date.UTC(2026, 11, 19, 12, 0, 0);
 const NUMBER_FOUR_CELL = '[data-region="cell-3"]';
@@ -96,6 +101,7 @@ async function main(): Promise<void> {
       }),
     );
     await page.addInitScript(pageScript(timerCounter, null));
+    if (QUIET_CONSOLE) await page.addInitScript(() => (console.debug = () => undefined));
     await page.goto(`${HERMETIC_ORIGIN}/`);
     await screen(page, 'MloginPage').waitFor({ state: 'visible' });
     const session = await context.newCDPSession(page);
@@ -108,10 +114,15 @@ async function main(): Promise<void> {
     const onLogin = await sample(page, session);
     await hermeticLogIn(page);
     let early: Sample | undefined;
+    const heapSeries: string[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await playRound(page);
       if (round === EARLY_ROUND) early = await sample(page, session);
-      if (round % 50 === 0) console.info(`  round ${round} of ${ROUNDS}`);
+      if (round % 50 === 0) {
+        const heap = await heapAfterGc(session);
+        heapSeries.push(`${round}: ${kb(heap)}`);
+        console.info(`  round ${round} of ${ROUNDS}: heap ${kb(heap)}`);
+      }
     }
     const late = await sample(page, session);
     const played = await page.evaluate(() => window.__game);
@@ -131,11 +142,13 @@ async function main(): Promise<void> {
             [`${name}: DOM nodes / event listeners`, `${s.nodes} / ${s.listeners}`],
           ];
     const growth = early ? ((late.heap - early.heap) / early.heap) * 100 : Number.NaN;
-    printFigures(`Long play: ${ROUNDS} rounds of ${SLOT_SECONDS} s on the page clock`, [
+    const quiet = QUIET_CONSOLE ? ', console.debug silenced' : '';
+    printFigures(`Long play: ${ROUNDS} rounds of ${SLOT_SECONDS} s on the page clock${quiet}`, [
       ...row('login screen', onLogin),
       ...row(`after round ${EARLY_ROUND}`, early),
       ...row(`after round ${ROUNDS}`, late),
       [`heap change, round ${EARLY_ROUND} to ${ROUNDS}`, `${growth.toFixed(1)} %`],
+      ['heap every 50 rounds', heapSeries.join(', ')],
       ...row('after Exit', closed),
       ['back on the login screen after Exit', String(backOnLogin)],
       ['slips accepted / wins credited', `${played.slips} / ${played.credits}`],

@@ -1,0 +1,286 @@
+/**
+ * Many-players load benchmark: `npm run bench:players`.
+ *
+ * Starts the game server as its own process on loopback (20-second slots unless
+ * BENCH_SLOT_SECONDS says otherwise), gives it 2,000 players with live sessions (written
+ * straight into its database, so that 2,000 password checks do not dominate the run), and lets
+ * each player poll getGameInfo once a second and send one slip of 5 points a round, for three
+ * rounds. Prints request counts, latency percentiles per endpoint and every error. Bounded in
+ * count and time; traffic goes to 127.0.0.1 only. Never fails on a number.
+ *
+ * Slips go out as the client sends them: at its closing mark, 11 seconds before the draw, so all
+ * players' slips of a round arrive within the same second. BENCH_SLIPS=spread sends each
+ * player's slip at a second of its own in the betting window instead.
+ *
+ * Settings: BENCH_PLAYERS (2000), BENCH_ROUNDS (3), BENCH_SLOT_SECONDS (20), BENCH_SOCKETS (256),
+ * BENCH_SLIPS (closing | spread).
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
+import { performance } from 'node:perf_hooks';
+import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
+import { hashPassword } from '../server/src/passwords.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
+import { openSqliteStore } from '../server/src/store.ts';
+import { ms, percentile, printFigures } from './table_session.ts';
+
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 2000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
+const BET_CLOSE_SECONDS = 10;
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 256);
+const SPREAD_SLIPS = process.env.BENCH_SLIPS === 'spread';
+/** The seconds-left value at which the client's closing mark sends the slip. */
+const CLOSING_MARK = 11;
+/** A request still unanswered after this counts as an error (the client's own limit). */
+const REQUEST_LIMIT_MS = 20_000;
+
+interface Player {
+  urId: number;
+  cookie: string;
+  /** The slot this player last sent a slip for. */
+  betSlot: string;
+}
+
+interface Outcome {
+  endpoint: string;
+  latencyMs: number;
+  /** When it was sent, in ms since the load started. */
+  sentMs: number;
+  /** undefined when the request succeeded with status 200. */
+  error: string | undefined;
+  body: string;
+}
+
+let loadStarted = performance.now();
+const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS });
+
+function post(
+  server: GameServer,
+  endpoint: string,
+  body: string,
+  cookie?: string,
+): Promise<Outcome> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const done = (error: string | undefined, text = '') =>
+      resolve({
+        endpoint,
+        latencyMs: performance.now() - started,
+        sentMs: started - loadStarted,
+        error,
+        body: text,
+      });
+    const outgoing = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: 'POST',
+        path: `/appinfo/WebServiceModule/${endpoint}`,
+        agent,
+        timeout: REQUEST_LIMIT_MS,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          done(reply.statusCode === 200 ? undefined : `status ${reply.statusCode}`, text);
+        });
+        reply.on('error', (error) => done(`reply: ${error.message}`));
+      },
+    );
+    outgoing.on('timeout', () => outgoing.destroy(new Error('no reply within the limit')));
+    outgoing.on('error', (error) => done(`transport: ${error.message}`));
+    outgoing.end(body);
+  });
+}
+
+/** Players with sessions, written into the running server's database (WAL lets both write). */
+async function seedPlayers(server: GameServer): Promise<Player[]> {
+  const store = openSqliteStore(server.dbPath);
+  try {
+    const passwordHash = await hashPassword('load-test-player');
+    const now = Date.now();
+    const players: Player[] = [];
+    for (let index = 0; index < PLAYERS; index += 1) {
+      const user = await store.createPlayer({
+        phone: String(8_000_000_000 + index),
+        name: `Load Player ${index}`,
+        passwordHash,
+        balanceCents: 1_000_000_00,
+        registeredFrom: 'bench',
+        nowMs: now,
+      });
+      const token = randomBytes(32).toString('base64url');
+      const tokenHash = createHash('sha256').update(token).digest('hex');
+      await store.createSession(tokenHash, user.urId, now, now + SESSION_LIFETIME_MS);
+      players.push({ urId: user.urId, cookie: `${SESSION_COOKIE}=${token}`, betSlot: '' });
+    }
+    return players;
+  } finally {
+    store.close();
+  }
+}
+
+const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, Math.max(0, delayMs)));
+
+async function main(): Promise<void> {
+  const server = await startGameServer({
+    slotSeconds: SLOT_SECONDS,
+    betCloseSeconds: BET_CLOSE_SECONDS,
+    idleRoundLimit: 1000,
+    env: { LOG_LEVEL: 'error' },
+  });
+  const outcomes: Outcome[] = [];
+  let slipsAccepted = 0;
+  let slipsRefused = 0;
+  try {
+    const seeding = performance.now();
+    const players = await seedPlayers(server);
+    const seedMs = performance.now() - seeding;
+
+    // Start at the next slot's start, and play ROUNDS whole slots.
+    const slotMs = SLOT_SECONDS * 1000;
+    const startAt = Math.ceil(Date.now() / slotMs) * slotMs;
+    await sleep(startAt - Date.now());
+    const endAt = startAt + ROUNDS * slotMs;
+    const started = performance.now();
+    loadStarted = started;
+
+    const pending = new Set<Promise<void>>();
+    const track = (work: Promise<void>) => {
+      pending.add(work);
+      void work.finally(() => pending.delete(work));
+    };
+    const playerLoop = async (player: Player, offsetMs: number) => {
+      await sleep(offsetMs);
+      for (let tick = 0; Date.now() < endAt; tick += 1) {
+        const due = startAt + offsetMs + tick * 1000;
+        await sleep(due - Date.now());
+        if (Date.now() >= endAt) break;
+        const poll = await post(server, 'getGameInfo', 'gm_id=1');
+        outcomes.push(poll);
+        if (poll.error !== undefined) continue;
+        const info = JSON.parse(poll.body) as {
+          second?: string;
+          slote_id?: string;
+          draw_time?: string;
+        };
+        // One slip a round: at the closing mark as the client sends it, or at the player's own
+        // second of the betting window.
+        const left = Number(info.second);
+        const openSeconds = SLOT_SECONDS - BET_CLOSE_SECONDS - 2;
+        const slipDue = SPREAD_SLIPS
+          ? left <= CLOSING_MARK + 1 + (player.urId % Math.max(1, openSeconds - CLOSING_MARK))
+          : left <= CLOSING_MARK;
+        if (info.slote_id && info.slote_id !== player.betSlot && slipDue && left > 1) {
+          player.betSlot = info.slote_id;
+          const slip = [
+            {
+              ur_id: String(player.urId),
+              gm_id: '1',
+              slote_id: info.slote_id,
+              draw_time: info.draw_time ?? '',
+              point: 5,
+              pred_game: String(player.urId % 10),
+            },
+          ];
+          track(
+            post(
+              server,
+              'playGameNows',
+              `playData=${encodeURIComponent(JSON.stringify(slip))}`,
+              player.cookie,
+            ).then((outcome) => {
+              outcomes.push(outcome);
+              if (outcome.error !== undefined) return;
+              if (outcome.body.includes('"success"')) slipsAccepted += 1;
+              else slipsRefused += 1;
+            }),
+          );
+        }
+      }
+    };
+    await Promise.all(players.map((player, index) => playerLoop(player, (index * 1000) / PLAYERS)));
+    await Promise.all(pending);
+    const wallMs = performance.now() - started;
+
+    const byEndpoint = new Map<string, Outcome[]>();
+    for (const outcome of outcomes) {
+      byEndpoint.set(outcome.endpoint, [...(byEndpoint.get(outcome.endpoint) ?? []), outcome]);
+    }
+    const errors = new Map<string, number>();
+    for (const outcome of outcomes) {
+      if (outcome.error !== undefined) {
+        const key = `${outcome.endpoint}: ${outcome.error}`;
+        errors.set(key, (errors.get(key) ?? 0) + 1);
+      }
+    }
+    const latencyRows = [...byEndpoint.entries()].flatMap(
+      ([endpoint, list]): [string, string][] => {
+        const sorted = list.map((outcome) => outcome.latencyMs).sort((a, b) => a - b);
+        return [
+          [`${endpoint}: requests`, String(list.length)],
+          [
+            `${endpoint}: p50 / p90 / p99`,
+            [0.5, 0.9, 0.99].map((f) => ms(percentile(sorted, f))).join(' / '),
+          ],
+          [`${endpoint}: longest`, ms(sorted.at(-1) ?? Number.NaN)],
+        ];
+      },
+    );
+    const all = outcomes.map((outcome) => outcome.latencyMs).sort((a, b) => a - b);
+    // The p99 of each second of the load, to tell a burst from a steady state.
+    const perSecond = new Map<number, number[]>();
+    for (const outcome of outcomes) {
+      const second = Math.floor(outcome.sentMs / 1000);
+      perSecond.set(second, [...(perSecond.get(second) ?? []), outcome.latencyMs]);
+    }
+    const secondP99 = [...perSecond.entries()]
+      .map(([second, list]): [number, number] => [
+        second,
+        percentile(
+          [...list].sort((a, b) => a - b),
+          0.99,
+        ),
+      ])
+      .sort((a, b) => b[1] - a[1]);
+    const medianSecondP99 = percentile(
+      secondP99.map(([, p99]) => p99).sort((a, b) => a - b),
+      0.5,
+    );
+    printFigures(
+      `${PLAYERS} players, ${ROUNDS} rounds of ${SLOT_SECONDS} s, slips ${SPREAD_SLIPS ? 'spread over the betting window' : 'at the closing mark'}, one server process on loopback`,
+      [
+        ['players seeded (with sessions) in', ms(seedMs)],
+        ['wall time of the load', ms(wallMs)],
+        ['requests', outcomes.length],
+        ['requests per second', (outcomes.length / (wallMs / 1000)).toFixed(0)],
+        ...latencyRows,
+        ['all requests: p99', ms(percentile(all, 0.99))],
+        ['p99 of a typical second (median over seconds)', ms(medianSecondP99)],
+        [
+          'worst seconds by p99 (second of the load: p99)',
+          secondP99
+            .slice(0, 3)
+            .map(([second, p99]) => `${second}: ${ms(p99)}`)
+            .join(', '),
+        ],
+        ['slips accepted / refused', `${slipsAccepted} / ${slipsRefused}`],
+        ['errors', errors.size === 0 ? 'none' : ''],
+        ...[...errors.entries()].map(([kind, count]): [string, number] => [`  ${kind}`, count]),
+      ],
+    );
+  } finally {
+    agent.destroy();
+    await server.stop();
+  }
+}
+
+await main();
