@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  TEXT,
+  balance,
+  chip,
+  forceNextResult,
+  logInToTable,
+  numberCell,
+  openGame,
+  region,
+  serverBalance,
+  waitForLanding,
+  waitForMessage,
+  winPoints,
+} from '../support/table.ts';
+import { logInAndBetOnForcedWin, useFaultyTestbed, waitForSlotWith } from './faulty_testbed.ts';
+
+const bed = useFaultyTestbed();
+
+/**
+ * Replies lost after the server acted. The browser itself sends a POST again when its
+ * kept-alive connection drops before any reply, so the server sees such a request twice.
+ */
+describe('lost replies', () => {
+  it('a slip whose reply is lost is booked and debited once', async () => {
+    await bed.withPage(async ({ page }) => {
+      await waitForSlotWith(bed.server, 17);
+      // A losing draw, so that no win of this test waits into the next one.
+      await forceNextResult(bed.server, 4);
+      await openGame(page);
+      await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+      const start = await serverBalance(bed.server, DEMO.one.phone);
+      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+      await chip(page, 10).click();
+      await numberCell(page, 3).click();
+      bed.proxy.fail('playGameNows', 'loseReply', { times: 1 });
+      await region(page, 'bet-ok').click();
+      await expect.poll(() => bed.proxy.count('playGameNows').reachedServer).toBeGreaterThan(0);
+      await waitForLanding(page);
+      expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(start - 10);
+      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(start - 10);
+    });
+  });
+
+  it('a win whose claim reply is lost is credited once although Take is tapped again', async () => {
+    await bed.withPage(async ({ page }) => {
+      const start = await logInAndBetOnForcedWin(bed, page, 7, 10);
+      const credited = start - 10 + 90;
+      await waitForLanding(page);
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
+
+      // The server takes the claim and credits the win; no answer reaches the page.
+      bed.proxy.fail('drawClaimAll', 'loseReply');
+      await region(page, 'take').click();
+      await expect.poll(() => bed.proxy.count('drawClaimAll').reachedServer).toBeGreaterThan(0);
+      await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
+      await page.waitForTimeout(1_000);
+      expect(await winPoints(page), 'the win stays on offer').toBe(90);
+
+      // Take again: the server has nothing more to credit and answers success.
+      bed.proxy.heal();
+      await region(page, 'take').click();
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(credited);
+      expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
+    });
+  });
+});

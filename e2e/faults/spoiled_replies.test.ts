@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import {
+  DEMO,
+  balance,
+  region,
+  serverBalance,
+  waitForLanding,
+  winPoints,
+} from '../support/table.ts';
+import type { FaultKind } from './fault_proxy.ts';
+import {
+  countdownDeadlineMs,
+  expectCountdownWithin,
+  logInAndBetOnForcedWin,
+  serverSecondsLeft,
+  useFaultyTestbed,
+} from './faulty_testbed.ts';
+
+const bed = useFaultyTestbed();
+
+/** Each spoils every reply for a few seconds, in turn, until the round's draw has passed. */
+const SPOILERS: FaultKind[] = ['status500', 'notJson', 'invalidUtf8', 'refuse'];
+const SPOIL_MS = 4_000;
+
+describe('spoiled replies on every endpoint over a draw', () => {
+  it('leave the clock running, settle the slip once and end on the server balance', async () => {
+    await bed.withPage(async ({ page }) => {
+      const start = await logInAndBetOnForcedWin(bed, page, 7, 10);
+      const credited = start - 10 + 90;
+
+      // Every reply spoiled, one kind after another, through the draw and the landing.
+      const until = Date.now() + ((await serverSecondsLeft(bed.server)) + 9) * 1000;
+      for (let turn = 0; Date.now() < until; turn += 1) {
+        bed.proxy.fail('*', SPOILERS[turn % SPOILERS.length]);
+        await page.waitForTimeout(SPOIL_MS);
+      }
+      bed.proxy.heal();
+      await expectCountdownWithin(page, bed.server, await countdownDeadlineMs(bed.server));
+
+      // The next early result fetch hangs past the client's limit; the draw fetches again.
+      bed.proxy.fail('getResults', 'hang', { times: 1 });
+      await waitForLanding(page, 40_000);
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
+      await region(page, 'take').click();
+      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
+      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(credited);
+      const spoiled = bed.proxy.requests.filter((request) => request.fault !== undefined);
+      expect(new Set(spoiled.map((request) => request.fault))).toEqual(
+        new Set([...SPOILERS, 'hang']),
+      );
+    });
+  });
+});
