@@ -65,6 +65,45 @@ async function sample(page: Page, session: CDPSession): Promise<Sample> {
   };
 }
 
+/** Self sizes in a heap snapshot, by node type and name (the name cut to 60 characters). */
+type HeapGroups = Map<string, { count: number; bytes: number }>;
+
+async function heapGroups(session: CDPSession): Promise<HeapGroups> {
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const groups: HeapGroups = new Map();
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    const type = types[snapshot.nodes[index + typeAt]];
+    const name = String(snapshot.strings[snapshot.nodes[index + nameAt]]).slice(0, 60);
+    const key = `${type}: ${name}`;
+    const group = groups.get(key) ?? { count: 0, bytes: 0 };
+    group.count += 1;
+    group.bytes += snapshot.nodes[index + sizeAt];
+    groups.set(key, group);
+  }
+  return groups;
+}
+
+/** Compiled code and its metadata grow as the engine optimises; objects are the rest. */
+const isCode = (key: string) => key.startsWith('code: ');
+const sumBytes = (groups: HeapGroups, code: boolean) =>
+  [...groups.entries()]
+    .filter(([key]) => isCode(key) === code)
+    .reduce((s, [, g]) => s + g.bytes, 0);
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 const amountOf = async (page: Page, region: string) =>
   Number((await page.locator(`[data-region="${region}"]`).textContent()) ?? '0');
@@ -114,10 +153,14 @@ async function main(): Promise<void> {
     const onLogin = await sample(page, session);
     await hermeticLogIn(page);
     let early: Sample | undefined;
+    let earlyGroups: HeapGroups | undefined;
     const heapSeries: string[] = [];
     for (let round = 1; round <= ROUNDS; round += 1) {
       await playRound(page);
-      if (round === EARLY_ROUND) early = await sample(page, session);
+      if (round === EARLY_ROUND) {
+        early = await sample(page, session);
+        earlyGroups = await heapGroups(session);
+      }
       if (round % 50 === 0) {
         const heap = await heapAfterGc(session);
         heapSeries.push(`${round}: ${kb(heap)}`);
@@ -125,6 +168,17 @@ async function main(): Promise<void> {
       }
     }
     const late = await sample(page, session);
+    const lateGroups = await heapGroups(session);
+    const objectsEarly = earlyGroups ? sumBytes(earlyGroups, false) : Number.NaN;
+    const objectsLate = sumBytes(lateGroups, false);
+    const growers = [...lateGroups.entries()]
+      .filter(([key]) => !isCode(key))
+      .map(([key, group]): [string, number, number] => {
+        const before = earlyGroups?.get(key) ?? { count: 0, bytes: 0 };
+        return [key, group.count - before.count, group.bytes - before.bytes];
+      })
+      .sort((a, b) => b[2] - a[2])
+      .slice(0, 5);
     const played = await page.evaluate(() => window.__game);
     const shownBalance = await amountOf(page, 'balance');
 
@@ -149,6 +203,18 @@ async function main(): Promise<void> {
       ...row(`after round ${ROUNDS}`, late),
       [`heap change, round ${EARLY_ROUND} to ${ROUNDS}`, `${growth.toFixed(1)} %`],
       ['heap every 50 rounds', heapSeries.join(', ')],
+      [
+        `snapshot, round ${EARLY_ROUND} to ${ROUNDS}: objects (no compiled code)`,
+        `${kb(objectsEarly)} to ${kb(objectsLate)}, ${(((objectsLate - objectsEarly) / objectsEarly) * 100).toFixed(1)} %`,
+      ],
+      [
+        `snapshot, round ${EARLY_ROUND} to ${ROUNDS}: compiled code`,
+        `${kb(earlyGroups ? sumBytes(earlyGroups, true) : Number.NaN)} to ${kb(sumBytes(lateGroups, true))}`,
+      ],
+      ...growers.map(([key, count, bytes]): [string, string] => [
+        `  most grown: ${key}`,
+        `${count >= 0 ? '+' : ''}${count} objects, ${bytes >= 0 ? '+' : ''}${bytes} bytes`,
+      ]),
       ...row('after Exit', closed),
       ['back on the login screen after Exit', String(backOnLogin)],
       ['slips accepted / wins credited', `${played.slips} / ${played.credits}`],
