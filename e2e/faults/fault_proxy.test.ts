@@ -147,6 +147,23 @@ describe('choosing what a fault applies to', () => {
     expect((await fetch(`${proxy.baseUrl}/`)).status).toBe(200);
   });
 
+  it('several kinds are given to matching requests in turn', async () => {
+    proxy = await startFaultProxy(upstreamUrl);
+    proxy.fail('getGameInfo', ['status500', 'refuse', 'invalidUtf8']);
+    const seen = [];
+    for (let index = 0; index < 4; index += 1)
+      seen.push((await outcome('getGameInfo')).slice(0, 10));
+    expect(seen).toEqual(['500 applic', 'failed: Ty', '200 applic', '500 applic']);
+    expect(proxy.requests.map((request) => request.fault)).toEqual([
+      'status500',
+      'refuse',
+      'invalidUtf8',
+      'status500',
+    ]);
+    // Refuse keeps its own default: the server never saw that one.
+    expect(proxy.count('getGameInfo').reachedServer).toBe(3);
+  });
+
   it('heal lets one endpoint or all of them pass again', async () => {
     proxy = await startFaultProxy(upstreamUrl);
     proxy.fail('getGameInfo', 'status500');

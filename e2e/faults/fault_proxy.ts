@@ -55,9 +55,12 @@ export interface FaultOptions {
 }
 
 interface Rule {
-  kind: FaultKind;
+  /** The faults given to matching requests, in turn. */
+  kinds: readonly FaultKind[];
+  turn: number;
   remaining: number;
-  reachServer: boolean;
+  /** undefined: each kind's own default. */
+  reachServer: boolean | undefined;
   hangMs: number;
 }
 
@@ -73,8 +76,11 @@ export interface FaultProxy {
   readonly baseUrl: string;
   readonly port: number;
   readonly requests: ProxiedRequest[];
-  /** Switches a fault on for one endpoint name, or '*' for every endpoint. */
-  fail(endpoint: string, kind: FaultKind, options?: FaultOptions): void;
+  /**
+   * Switches a fault on for one endpoint name, or '*' for every endpoint. Given several kinds,
+   * matching requests get them in turn.
+   */
+  fail(endpoint: string, kind: FaultKind | readonly FaultKind[], options?: FaultOptions): void;
   /** Lets one endpoint (or, without a name, every endpoint) pass again. */
   heal(endpoint?: string): void;
   /** Closes the listening socket and every open connection: new connections are refused. */
@@ -128,12 +134,16 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
   let down = false;
   let closed = false;
 
-  const ruleFor = (endpoint: string | undefined): Rule | undefined => {
+  /** The fault for a request to `endpoint`, if one applies, with its settings. */
+  const faultFor = (endpoint: string | undefined) => {
     if (endpoint === undefined) return undefined;
     const rule = rules.get(endpoint) ?? rules.get('*');
     if (rule === undefined || rule.remaining <= 0) return undefined;
     rule.remaining -= 1;
-    return rule;
+    const kind = rule.kinds[rule.turn % rule.kinds.length];
+    rule.turn += 1;
+    const reachServer = rule.reachServer ?? !(kind === 'refuse' || kind === 'hang');
+    return { kind, reachServer, hangMs: rule.hangMs };
   };
 
   const later = (ms: number, action: () => void) => {
@@ -192,7 +202,7 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     const body = Buffer.concat(chunks);
     const path = (request.url ?? '/').split('?')[0];
     const endpoint = ENDPOINT_PATH.exec(path)?.[1];
-    const rule = ruleFor(endpoint);
+    const rule = faultFor(endpoint);
     const record: ProxiedRequest = { endpoint, fault: rule?.kind, reachedServer: false };
     requests.push(record);
 
@@ -261,9 +271,10 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     requests,
     fail(endpoint, kind, options = {}) {
       rules.set(endpoint, {
-        kind,
+        kinds: typeof kind === 'string' ? [kind] : kind,
+        turn: 0,
         remaining: options.times ?? Number.POSITIVE_INFINITY,
-        reachServer: options.reachServer ?? !(kind === 'refuse' || kind === 'hang'),
+        reachServer: options.reachServer,
         hangMs: options.hangMs ?? DEFAULT_HANG_MS,
       });
     },

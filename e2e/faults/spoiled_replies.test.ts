@@ -18,9 +18,8 @@ import {
 
 const bed = useFaultyTestbed();
 
-/** Each spoils every reply for a few seconds, in turn, until the round's draw has passed. */
+/** Given to every request in turn until the round's draw and landing have passed. */
 const SPOILERS: FaultKind[] = ['status500', 'notJson', 'invalidUtf8', 'refuse'];
-const SPOIL_MS = 4_000;
 
 describe('spoiled replies on every endpoint over a draw', () => {
   it('leave the clock running, settle the slip once and end on the server balance', async () => {
@@ -28,12 +27,10 @@ describe('spoiled replies on every endpoint over a draw', () => {
       const start = await logInAndBetOnForcedWin(bed, page, 7, 10);
       const credited = start - 10 + 90;
 
-      // Every reply spoiled, one kind after another, through the draw and the landing.
-      const until = Date.now() + ((await serverSecondsLeft(bed.server)) + 9) * 1000;
-      for (let turn = 0; Date.now() < until; turn += 1) {
-        bed.proxy.fail('*', SPOILERS[turn % SPOILERS.length]);
-        await page.waitForTimeout(SPOIL_MS);
-      }
+      // Every reply spoiled, one kind after another, through the draw and the landing. A failed
+      // slot poll is tried again every second, so every kind comes round more than once.
+      bed.proxy.fail('*', SPOILERS);
+      await page.waitForTimeout(((await serverSecondsLeft(bed.server)) + 9) * 1000);
       bed.proxy.heal();
       await expectCountdownWithin(page, bed.server, await countdownDeadlineMs(bed.server));
 
