@@ -166,6 +166,8 @@ export class PellinorController implements Controller {
   private readonly buttonGlowTimers = new Map<Observable<boolean>, Timer>();
   /** The board position the winning-number glow blinks. */
   private resultGlowPosition = 0;
+  /** A claim is waiting for its reply, or its win is being counted into the display. */
+  private taking = false;
   /** Result loads started so far; tells an early fetch whether its draw has already loaded. */
   private resultLoads = 0;
 
@@ -811,12 +813,20 @@ export class PellinorController implements Controller {
   /** Claims the win and counts it into the balance; a refused claim keeps it on offer. */
   async btnTakeClicked(): Promise<void> {
     await this.guarded('btnTakeClicked', async () => {
+      // A second tap while the claim waits for its reply, or while its win is counted in,
+      // would claim again and count the same win into the display twice.
+      if (this.taking) return;
       const win = parseWholeNumber(this.winPoints.peek());
       if (win === undefined || win <= 0) return;
       this.takeGlowOn.value = false;
-      const user = await this.storedUser();
-      const reply = await this.afterWait(this.networkApi.drawClaimAll(user.ur_id));
-      if (replyCode(reply, 'drawClaimAll') !== 'success') return;
+      this.taking = true;
+      try {
+        const user = await this.storedUser();
+        const reply = await this.afterWait(this.networkApi.drawClaimAll(user.ur_id));
+        if (replyCode(reply, 'drawClaimAll') !== 'success') return;
+      } finally {
+        this.taking = false;
+      }
       batch(() => {
         this.winClaimed.value = true;
         this.canBet.value = true;
@@ -825,6 +835,7 @@ export class PellinorController implements Controller {
       this.checkPreviusPlay();
       this.clearAll();
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
+      this.taking = true;
       this.updateUserBalanceAnimation();
     });
   }
@@ -853,6 +864,7 @@ export class PellinorController implements Controller {
         this.busyAnimating.value = false;
         this.refreshUser.value = true;
       });
+      this.taking = false;
       timer.cancel();
       this.clearAll();
     });
