@@ -7,7 +7,9 @@
  * longest frame, frames over 16.7 ms, main-thread time per frame, and which table regions
  * changed in the DOM in each frame. Prints figures; never fails on a number.
  *
- * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both).
+ * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both),
+ * BENCH_HIDE_REGIONS (a comma list of table regions taken out of the page, e.g. "star", to see
+ * what a region costs).
  */
 import type { Browser } from 'playwright-core';
 import {
@@ -27,6 +29,7 @@ import {
 } from './table_session.ts';
 
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
+const HIDDEN_REGIONS = (process.env.BENCH_HIDE_REGIONS ?? '').split(',').filter(Boolean);
 const FRAME_BUDGET_MS = 16.7;
 const SPIN_TEXT = 'FOR AMUSEMENT ONLY NO CASH VALUE';
 const LANDED_TEXT = 'Please Bet to Start Game - Minimum Bet=5';
@@ -110,6 +113,20 @@ async function measure(
   const { page } = watched;
   try {
     await page.addInitScript(pageScript(spinRecorder, { spin: SPIN_TEXT, landed: LANDED_TEXT }));
+    if (HIDDEN_REGIONS.length > 0) {
+      const selectors = HIDDEN_REGIONS.map((name) => `[data-region="${name}"]`).join(', ');
+      await page.addInitScript(
+        pageScript(
+          (css: string) =>
+            document.addEventListener('DOMContentLoaded', () => {
+              const style = document.createElement('style');
+              style.textContent = css;
+              document.head.append(style);
+            }),
+          `${selectors} { display: none !important; }`,
+        ),
+      );
+    }
     await logInToTable(page, demo);
     const session = await throttleCpu(page, CPU_RATE);
     await page.waitForFunction(() => window.__spin.started, undefined, {
@@ -150,7 +167,8 @@ function report(
     if (regions.some((region) => region !== 'wheel')) otherThanWheel += 1;
   }
   const span = record.frames.length > 1 ? record.frames.at(-1)! - record.frames[0] : 0;
-  printFigures(`Wheel spin, ${viewport} viewport, CPU ${CPU_RATE}x slower`, [
+  const hidden = HIDDEN_REGIONS.length > 0 ? `, hidden: ${HIDDEN_REGIONS.join(', ')}` : '';
+  printFigures(`Wheel spin, ${viewport} viewport, CPU ${CPU_RATE}x slower${hidden}`, [
     ['frames recorded', frames],
     ['spin recorded for', ms(span)],
     ['wheel transforms written', record.transforms],
