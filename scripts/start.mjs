@@ -57,3 +57,17 @@ const server = spawn(
 process.on('SIGINT', () => server.kill('SIGINT'));
 process.on('SIGTERM', () => server.kill('SIGTERM'));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+// `npm start` runs this through a shell that does not pass a SIGTERM on; when whoever started
+// us goes away without a signal reaching here, close the server instead of leaving it running.
+const launcherPid = process.ppid;
+const ORPHAN_CHECK_MS = 1000;
+const orphanCheck = setInterval(() => {
+  try {
+    process.kill(launcherPid, 0);
+  } catch {
+    clearInterval(orphanCheck);
+    server.kill('SIGTERM');
+  }
+}, ORPHAN_CHECK_MS);
+orphanCheck.unref();
