@@ -18,6 +18,7 @@ export default defineConfig({
           name: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/src/postgres_global_setup.ts'],
         },
       },
     ],

@@ -10,7 +10,9 @@ import { EX_BONUS, EX_PLAIN } from './game_rules.ts';
 import { hashPassword } from './passwords.ts';
 import { pointsText } from './records.ts';
 import { parseSlotId } from './schedule.ts';
-import { openSqliteStore, type GameStore, type UserRow } from './store.ts';
+import { openStore } from './open_store.ts';
+import { StoreOpenError } from './pg_store.ts';
+import type { GameStore, UserRow } from './store.ts';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -24,6 +26,8 @@ export interface AdminIo {
 export const USAGE = `Usage: npm run admin -- <command> [options]
 
   list-players
+  schema
+      which database the settings name, and the schema version it has been migrated to
   add-player --phone <digits> --name <text> [--points <amount>]
       password from PLAYER_PASSWORD or the first line of standard input
   set-points --phone <digits> --points <amount>
@@ -34,7 +38,8 @@ export const USAGE = `Usage: npm run admin -- <command> [options]
   force-result --number <0-9> [--slot <slot id>] [--bonus]
       only with ALLOW_FORCED_RESULTS=on: the next slot to close (or the named slot) draws it
 
-Settings: DB_PATH (default ./data/quorvane.db), ALLOW_FORCED_RESULTS.`;
+Settings: DATABASE_URL (PostgreSQL; when unset, the SQLite file DB_PATH, default
+./data/quorvane.db), ALLOW_FORCED_RESULTS.`;
 
 class UsageError extends Error {}
 
@@ -104,8 +109,12 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
   try {
     const config = loadConfig(io.env);
     const options = parseOptions(rest);
-    store = openSqliteStore(config.dbPath);
+    store = await openStore(config);
     switch (command) {
+      case 'schema': {
+        io.out(`${store.kind} schema version ${await store.schemaVersion()}`);
+        return 0;
+      }
       case 'list-players': {
         io.out('ur_id\tphone\tpoints\tstate\tname');
         for (const user of await store.listUsers()) io.out(describe(user));
@@ -184,13 +193,17 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         throw new UsageError(`Unknown command ${JSON.stringify(command)}.\n\n${USAGE}`);
     }
   } catch (error) {
-    if (error instanceof UsageError || error instanceof ConfigError) {
+    if (
+      error instanceof UsageError ||
+      error instanceof ConfigError ||
+      error instanceof StoreOpenError
+    ) {
       io.err(error.message);
       return 2;
     }
     throw error;
   } finally {
-    store?.close();
+    await store?.close();
   }
 }
 

@@ -24,14 +24,18 @@ import { playRoutes } from './routes/play.ts';
 import { sendJson } from './routes/reply.ts';
 import { transferRoutes } from './routes/transfers.ts';
 import { Sessions } from './sessions.ts';
-import { openSqliteStore, type GameStore } from './store.ts';
+import { openStore } from './open_store.ts';
+import type { GameStore } from './store.ts';
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default. */
   config?: Partial<Config>;
   clock?: Clock;
   random?: RandomSource;
-  /** A ready store (closed with the app); otherwise one is opened at `dbPath` (default: DB_PATH). */
+  /**
+   * A ready store (closed with the app); otherwise one is opened from the settings:
+   * PostgreSQL at DATABASE_URL, else SQLite at `dbPath` (default: DB_PATH).
+   */
   store?: GameStore;
   dbPath?: string;
   logger?: FastifyServerOptions['logger'];
@@ -68,7 +72,12 @@ const LOG_REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.head
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...DEFAULT_CONFIG, ...options.config };
   const clock = options.clock ?? systemClock;
-  const store = options.store ?? openSqliteStore(options.dbPath ?? config.dbPath);
+  const store =
+    options.store ??
+    (await openStore(
+      { databaseUrl: config.databaseUrl, dbPath: options.dbPath ?? config.dbPath },
+      { onIdleError: (error) => console.error(`database: ${error.message}`) },
+    ));
   const engine = new DrawEngine(store, clock, options.random ?? cryptoRandom, config);
   const game = new Game(store, clock, config, engine);
 
@@ -122,7 +131,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   app.addHook('onClose', async () => {
     await engine.stop();
-    store.close();
+    await store.close();
   });
   return app;
 }

@@ -12,6 +12,8 @@ describe('settings from the environment', () => {
         PORT: '9000',
         HOST: '0.0.0.0',
         DB_PATH: '/tmp/x.db',
+        DATABASE_URL: 'postgres://game@db.internal:5433/quorvane',
+        WORKERS: '4',
         SLOT_SECONDS: '20',
         BET_CLOSE_SECONDS: '5',
         IDLE_ROUND_LIMIT: '3',
@@ -25,6 +27,8 @@ describe('settings from the environment', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/tmp/x.db',
+      databaseUrl: 'postgres://game@db.internal:5433/quorvane',
+      workers: 4,
       slotSeconds: 20,
       betCloseSeconds: 5,
       idleRoundLimit: 3,
@@ -50,8 +54,23 @@ describe('settings from the environment', () => {
     ['REQUIRE_SESSION', 'maybe'],
     ['ALLOW_FORCED_RESULTS', '2'],
     ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://game@db/quorvane'],
+    ['DATABASE_URL', 'postgres://game@db.internal:5432'],
+    ['DATABASE_URL', 'db.internal/quorvane'],
+    ['WORKERS', '0'],
   ])('refuse %s=%j naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be`));
+  });
+
+  it('keep a password in DATABASE_URL out of the message', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://game:hunter2@:5432' })).toThrow(
+      /^(?!.*hunter2)[\s\S]*DATABASE_URL must be/,
+    );
+  });
+
+  it('refuse more than one worker on the SQLite file', () => {
+    expect(() => loadConfig({ WORKERS: '2' })).toThrow(/WORKERS above 1 needs DATABASE_URL/);
+    expect(loadConfig({ WORKERS: '2', DATABASE_URL: 'postgres://u@h/d' }).workers).toBe(2);
   });
 
   it('report every bad value at once', () => {

@@ -8,6 +8,10 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL address; when set the game is stored there instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Server processes sharing the port (more than one needs DATABASE_URL). */
+  workers: number;
   slotSeconds: number;
   betCloseSeconds: number;
   idleRoundLimit: number;
@@ -30,6 +34,8 @@ export const DEFAULT_CONFIG: Config = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: './data/quorvane.db',
+  databaseUrl: undefined,
+  workers: 1,
   slotSeconds: 60,
   betCloseSeconds: 10,
   idleRoundLimit: 10,
@@ -112,6 +118,27 @@ class Reader {
     return found;
   }
 
+  /** A postgres:// address naming a host and a database; any password is kept out of messages. */
+  databaseUrl(name: string): string | undefined {
+    const text = this.raw(name);
+    if (text === undefined) return undefined;
+    let problem: string | undefined;
+    try {
+      const url = new URL(text);
+      if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+        problem = `starts with ${url.protocol}`;
+      } else if (!url.hostname) problem = 'names no host';
+      else if (url.pathname.length <= 1) problem = 'names no database';
+    } catch {
+      problem = 'is not an address';
+    }
+    if (problem === undefined) return text;
+    this.problems.push(
+      `${name} must be an address such as postgres://user:password@host:5432/database (it ${problem})`,
+    );
+    return undefined;
+  }
+
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
   }
@@ -139,6 +166,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: read.integer('PORT', DEFAULT_CONFIG.port, 0, 65_535),
     host: read.text('HOST', DEFAULT_CONFIG.host),
     dbPath: read.text('DB_PATH', DEFAULT_CONFIG.dbPath),
+    databaseUrl: read.databaseUrl('DATABASE_URL'),
+    workers: read.integer('WORKERS', DEFAULT_CONFIG.workers, 1, 256),
     slotSeconds,
     betCloseSeconds,
     idleRoundLimit: read.integer('IDLE_ROUND_LIMIT', DEFAULT_CONFIG.idleRoundLimit, 0, 1_000_000),
@@ -149,6 +178,11 @@ export function loadConfig(env: Env = process.env): Config {
     allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
     logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
   };
+  if (config.workers > 1 && config.databaseUrl === undefined) {
+    read.problems.push(
+      'WORKERS above 1 needs DATABASE_URL: several processes share one game only on PostgreSQL',
+    );
+  }
   if (read.problems.length > 0) throw new ConfigError(read.problems);
   return config;
 }

@@ -27,15 +27,21 @@ export async function seedDemoIfEmpty(
 ): Promise<DemoLogin[] | undefined> {
   if (!(await store.isEmpty())) return undefined;
   const created = [];
-  for (const player of DEMO_PLAYERS) {
-    created.push(
-      await store.createPlayer({
-        ...player,
-        passwordHash: await hashPassword(config.demoPassword),
-        registeredFrom: 'demo',
-        nowMs,
-      }),
-    );
+  try {
+    for (const player of DEMO_PLAYERS) {
+      created.push(
+        await store.createPlayer({
+          ...player,
+          passwordHash: await hashPassword(config.demoPassword),
+          registeredFrom: 'demo',
+          nowMs,
+        }),
+      );
+    }
+  } catch (error) {
+    // Another server process on the same database got there first: its demo players stand.
+    if (created.length === 0 && !(await store.isEmpty())) return undefined;
+    throw error;
   }
   await store.createRequest({
     fromUrId: created[1].urId,

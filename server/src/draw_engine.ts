@@ -76,7 +76,9 @@ export class DrawEngine {
         payout,
       });
     }
-    if (due.size > 0) this.version += 1;
+    // Another process on the same database may have drawn these slots: results are new to
+    // this one whenever the closed slots move on, whoever drew them.
+    if (due.size > 0 || lastClosed !== this.drawnUpTo) this.version += 1;
     this.drawnUpTo = lastClosed;
   }
 

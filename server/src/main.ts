@@ -5,6 +5,7 @@
 
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { StoreOpenError } from './pg_store.ts';
 
 function describeLogins(config: Config, logins: { phone: string; name: string }[]): string {
   const password = config.demoPasswordIsDefault
@@ -25,7 +26,17 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = await buildApp({ config, logger: { level: config.logLevel } });
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ config, logger: { level: config.logLevel } });
+  } catch (error) {
+    // An unreachable or unusable database is an operator's matter: one line, no stack.
+    if (error instanceof StoreOpenError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();

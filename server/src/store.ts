@@ -83,6 +83,10 @@ export interface ForcedResultRow {
 }
 
 export interface GameStore {
+  /** Which database stands behind it, as an operator would name it. */
+  readonly kind: 'SQLite' | 'PostgreSQL';
+  /** The schema version the database has been migrated to. */
+  schemaVersion(): Promise<number>;
   isEmpty(): Promise<boolean>;
   createPlayer(player: NewPlayer): Promise<UserRow>;
   findUserById(urId: number): Promise<UserRow | undefined>;
@@ -129,7 +133,7 @@ export interface GameStore {
   createSession(tokenHash: string, urId: number, nowMs: number, expiresMs: number): Promise<void>;
   findSessionUser(tokenHash: string, nowMs: number): Promise<number | undefined>;
 
-  close(): void;
+  close(): void | Promise<void>;
 }
 
 /** Each entry moves the schema one version on; the index + 1 is stored as user_version. */
@@ -462,6 +466,10 @@ export function openSqliteStore(path: string): GameStore {
   );
 
   return {
+    kind: 'SQLite',
+    async schemaVersion() {
+      return db.pragma('user_version', { simple: true }) as number;
+    },
     async isEmpty() {
       return (sql.countUsers.get()?.n ?? 0) === 0;
     },

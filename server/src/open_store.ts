@@ -1,0 +1,16 @@
+/**
+ * Picks the game's storage from the settings: PostgreSQL when DATABASE_URL is set, else the
+ * SQLite file at DB_PATH. Either is created and migrated on open.
+ */
+
+import type { Config } from './config.ts';
+import { openPgStore } from './pg_store.ts';
+import { openSqliteStore, type GameStore } from './store.ts';
+
+export async function openStore(
+  config: Pick<Config, 'databaseUrl' | 'dbPath'>,
+  options: { onIdleError?: (error: Error) => void } = {},
+): Promise<GameStore> {
+  if (config.databaseUrl !== undefined) return openPgStore(config.databaseUrl, options);
+  return openSqliteStore(config.dbPath);
+}

@@ -1,0 +1,409 @@
+/**
+ * What every store must do, run once on the SQLite file and once on PostgreSQL (the test run's
+ * throwaway server): one table of cases, each on a fresh database of its own.
+ */
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { EX_BONUS, EX_PLAIN, payout } from './game_rules.ts';
+import { openPgStore } from './pg_store.ts';
+import { openSqliteStore, type DrawRequest, type GameStore, type UserRow } from './store.ts';
+import { freshPostgresUrl } from './test_postgres.ts';
+
+const SLOT = 40_000_000;
+const DRAW_MS = 1_900_000_000_000;
+
+interface Opened {
+  store: GameStore;
+  /** Closes the store and opens the same database again. */
+  reopen(): Promise<GameStore>;
+}
+
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+const kinds: [string, () => Promise<Opened>][] = [
+  [
+    'SQLite',
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
+      folders.push(folder);
+      const path = join(folder, 'game.db');
+      const opened: Opened = {
+        store: openSqliteStore(path),
+        async reopen() {
+          await opened.store.close();
+          opened.store = openSqliteStore(path);
+          return opened.store;
+        },
+      };
+      return opened;
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      const url = await freshPostgresUrl();
+      const opened: Opened = {
+        store: await openPgStore(url, { poolSize: 20 }),
+        async reopen() {
+          await opened.store.close();
+          opened.store = await openPgStore(url);
+          return opened.store;
+        },
+      };
+      return opened;
+    },
+  ],
+];
+
+let phones = 0;
+function addPlayer(store: GameStore, points: number): Promise<UserRow> {
+  phones += 1;
+  return store.createPlayer({
+    phone: String(9_100_000_000 + phones),
+    name: `Player ${phones}`,
+    passwordHash: 'scrypt$test',
+    balanceCents: points * 100,
+    registeredFrom: 'test',
+    nowMs: DRAW_MS - 600_000,
+  });
+}
+
+const slip = (urId: number, bets: [number, number][], slotIndex = SLOT) => ({
+  urId,
+  slotIndex,
+  bets: bets.map(([number, stake]) => ({ number, stake })),
+  total: bets.reduce((sum, [, stake]) => sum + stake, 0),
+  nowMs: DRAW_MS - 20_000,
+});
+
+const drawing = (
+  slotIndex: number,
+  number: number,
+  extra: Partial<DrawRequest> = {},
+): DrawRequest => ({
+  slotIndex,
+  drawMs: DRAW_MS + (slotIndex - SLOT) * 60_000,
+  nowMs: DRAW_MS - 10_000,
+  takeQueuedForced: true,
+  allowForced: true,
+  chance: () => ({ number, ex: EX_PLAIN }),
+  payout,
+  ...extra,
+});
+
+const balanceOf = async (store: GameStore, urId: number) =>
+  (await store.findUserById(urId))?.balanceCents;
+
+const cases: [string, (opened: Opened) => Promise<void>][] = [
+  [
+    'records its schema version and keeps the data when opened again',
+    async (opened) => {
+      expect(await opened.store.schemaVersion()).toBe(1);
+      const ann = await addPlayer(opened.store, 10);
+      const store = await opened.reopen();
+      expect(await store.schemaVersion()).toBe(1);
+      expect(await store.findUserById(ann.urId)).toEqual(ann);
+    },
+  ],
+  [
+    'creates players, finds them by id and phone, and keeps phones unique',
+    async ({ store }) => {
+      expect(await store.isEmpty()).toBe(true);
+      const ann = await addPlayer(store, 12);
+      const bo = await addPlayer(store, 0);
+      expect(ann).toMatchObject({ balanceCents: 1200, isBlocked: false, registeredFrom: 'test' });
+      expect(await store.isEmpty()).toBe(false);
+      expect(await store.findUserByPhone(bo.phone)).toEqual(bo);
+      expect(await store.findUserById(999_999)).toBeUndefined();
+      expect((await store.listUsers()).map((user) => user.urId)).toEqual([ann.urId, bo.urId]);
+      await expect(
+        store.createPlayer({ ...ann, balanceCents: 0, nowMs: 0, passwordHash: 'x' }),
+      ).rejects.toThrow();
+    },
+  ],
+  [
+    'sets points, blocks and the device, answering whether the player exists',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 1);
+      expect(await store.setBalance(ann.urId, 40_50)).toBe(true);
+      expect(await store.setBlocked(ann.urId, true)).toBe(true);
+      await store.recordDevice(ann.urId, 'Pixel 9');
+      expect(await store.findUserById(ann.urId)).toMatchObject({
+        balanceCents: 40_50,
+        isBlocked: true,
+        deviceName: 'Pixel 9',
+      });
+      expect(await store.setBalance(999_999, 1)).toBe(false);
+      expect(await store.setBlocked(999_999, true)).toBe(false);
+    },
+  ],
+  [
+    'books a slip with its debit, and takes the same slip sent again as the one booked',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      const first = slip(ann.urId, [
+        [7, 20],
+        [3, 5],
+      ]);
+      expect(await store.placeSlip(first)).toBe('placed');
+      expect(await store.placeSlip({ ...first, bets: [...first.bets].reverse() })).toBe('placed');
+      expect(await balanceOf(store, ann.urId)).toBe(75_00);
+      expect(await store.placeSlip(slip(ann.urId, [[1, 10]]))).toBe('placed');
+      expect(await balanceOf(store, ann.urId)).toBe(65_00);
+      expect(await store.betsOfUser(ann.urId)).toEqual([
+        { slotIndex: SLOT, number: 7, stake: 20, won: null, claimed: false },
+        { slotIndex: SLOT, number: 3, stake: 5, won: null, claimed: false },
+        { slotIndex: SLOT, number: 1, stake: 10, won: null, claimed: false },
+      ]);
+    },
+  ],
+  [
+    'refuses slips of unknown, blocked or short players and for drawn slots, changing nothing',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 10);
+      const blocked = await addPlayer(store, 100);
+      await store.setBlocked(blocked.urId, true);
+      await store.drawSlot(drawing(SLOT - 1, 4));
+      expect(await store.placeSlip(slip(999_999, [[1, 5]]))).toBe('unknown-user');
+      expect(await store.placeSlip(slip(blocked.urId, [[1, 5]]))).toBe('blocked');
+      expect(await store.placeSlip(slip(ann.urId, [[1, 11]]))).toBe('insufficient');
+      expect(await store.placeSlip(slip(ann.urId, [[1, 5]], SLOT - 1))).toBe('closed');
+      expect(await balanceOf(store, ann.urId)).toBe(10_00);
+      expect(await balanceOf(store, blocked.urId)).toBe(100_00);
+      expect(await store.betsOfUser(ann.urId)).toEqual([]);
+    },
+  ],
+  [
+    'debits each of 40 slips sent at once exactly once and never below zero',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 50);
+      const outcomes = await Promise.all(
+        Array.from({ length: 40 }, (_, index) =>
+          store.placeSlip(slip(ann.urId, [[index % 10, 5 + Math.floor(index / 10)]])),
+        ),
+      );
+      const placed = outcomes.filter((outcome) => outcome === 'placed').length;
+      const staked = (await store.betsOfUser(ann.urId)).reduce((sum, bet) => sum + bet.stake, 0);
+      expect(placed).toBe((await store.betsOfUser(ann.urId)).length);
+      expect(await balanceOf(store, ann.urId)).toBe(50_00 - staked * 100);
+      expect(outcomes.every((outcome) => outcome === 'placed' || outcome === 'insufficient')).toBe(
+        true,
+      );
+    },
+  ],
+  [
+    'draws a slot once, settles its bets with it and lists results newest first',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      await store.placeSlip(slip(ann.urId, [[7, 20]]));
+      await store.placeSlip(slip(ann.urId, [[2, 5]], SLOT + 1));
+      expect(await store.slotsAwaitingDraw(SLOT + 1)).toEqual([SLOT, SLOT + 1]);
+      expect(await store.slotsAwaitingDraw(SLOT)).toEqual([SLOT]);
+      expect(await store.lastResultSlotIndex()).toBeUndefined();
+
+      const drawn = await store.drawSlot(
+        drawing(SLOT, 7, { chance: () => ({ number: 7, ex: 2 }) }),
+      );
+      expect(drawn).toMatchObject({ slotIndex: SLOT, number: 7, ex: EX_BONUS, drawMs: DRAW_MS });
+      // A second draw of the slot, whatever it would draw, hands back the stored result.
+      expect(await store.drawSlot(drawing(SLOT, 1))).toEqual(drawn);
+      await store.drawSlot(drawing(SLOT + 1, 3));
+
+      expect(await store.slotsAwaitingDraw(SLOT + 1)).toEqual([]);
+      expect(await store.lastResultSlotIndex()).toBe(SLOT + 1);
+      expect((await store.latestResults(5)).map((result) => result.number)).toEqual([3, 7]);
+      expect((await store.betsOfUser(ann.urId)).map((bet) => bet.won)).toEqual([360, 0]);
+    },
+  ],
+  [
+    'draws a slot asked for by many at once once, and settles each bet once',
+    async ({ store }) => {
+      const players = await Promise.all(Array.from({ length: 8 }, () => addPlayer(store, 10)));
+      await Promise.all(players.map((player) => store.placeSlip(slip(player.urId, [[5, 10]]))));
+      let chances = 0;
+      const draws = await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          store.drawSlot(
+            drawing(SLOT, 0, {
+              chance: () => {
+                chances += 1;
+                return { number: index % 2 === 0 ? 5 : 6, ex: EX_PLAIN };
+              },
+            }),
+          ),
+        ),
+      );
+      expect(new Set(draws.map((draw) => draw.grstId)).size).toBe(1);
+      const won = draws[0].number === 5 ? 90 : 0;
+      for (const player of players) {
+        expect((await store.betsOfUser(player.urId))[0].won).toBe(won);
+      }
+      expect(chances).toBeGreaterThanOrEqual(1);
+    },
+  ],
+  [
+    'uses a forced result for its slot first and a queued one only where allowed',
+    async ({ store }) => {
+      await store.queueForcedResult({ number: 1, ex: EX_PLAIN }, 0);
+      await store.queueForcedResult({ number: 8, ex: EX_BONUS, slotIndex: SLOT + 1 }, 0);
+      expect((await store.forcedQueue()).map((forced) => forced.number)).toEqual([1, 8]);
+
+      expect((await store.drawSlot(drawing(SLOT, 4, { allowForced: false }))).number).toBe(4);
+      expect((await store.drawSlot(drawing(SLOT + 1, 4))).number).toBe(8);
+      expect((await store.drawSlot(drawing(SLOT + 2, 4, { takeQueuedForced: false }))).number).toBe(
+        4,
+      );
+      expect((await store.drawSlot(drawing(SLOT + 3, 4))).number).toBe(1);
+      expect(await store.forcedQueue()).toEqual([]);
+    },
+  ],
+  [
+    'moves drawn wins into the balance once, even with 50 claims at once',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      await store.placeSlip(slip(ann.urId, [[7, 20]]));
+      await store.placeSlip(slip(ann.urId, [[7, 5]], SLOT + 1));
+      await store.drawSlot(drawing(SLOT, 7));
+      await store.drawSlot(drawing(SLOT + 1, 7));
+      // Wins count from their draw on, not from the close.
+      expect(await store.unclaimedWinInSlot(ann.urId, SLOT, DRAW_MS - 1)).toBe(0);
+      expect(await store.unclaimedWinInSlot(ann.urId, SLOT, DRAW_MS)).toBe(180);
+      expect(await store.unclaimedWinTotal(ann.urId, DRAW_MS)).toBe(180);
+      expect(await store.unclaimedWinTotal(ann.urId, DRAW_MS + 60_000)).toBe(225);
+
+      const claims = await Promise.all(
+        Array.from({ length: 50 }, () => store.claimAll(ann.urId, DRAW_MS)),
+      );
+      expect(claims.reduce((sum, points) => sum + points, 0)).toBe(180);
+      expect(await balanceOf(store, ann.urId)).toBe(75_00 + 180_00);
+      expect(await store.unclaimedWinTotal(ann.urId, DRAW_MS + 60_000)).toBe(45);
+      expect(await store.claimAll(ann.urId, DRAW_MS + 60_000)).toBe(45);
+      expect(await store.claimAll(ann.urId, DRAW_MS + 60_000)).toBe(0);
+      expect(await balanceOf(store, ann.urId)).toBe(75_00 + 225_00);
+    },
+  ],
+  [
+    'answers transfer requests once: accepted moves the points, short or answered changes nothing',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 0);
+      const bo = await addPlayer(store, 30);
+      const big = await store.createRequest({
+        fromUrId: bo.urId,
+        toUrId: ann.urId,
+        amountCents: 40_00,
+        nowMs: 1,
+      });
+      const small = await store.createRequest({
+        fromUrId: bo.urId,
+        toUrId: ann.urId,
+        amountCents: 25_00,
+        nowMs: 2,
+      });
+      const other = await store.createRequest({
+        fromUrId: ann.urId,
+        toUrId: bo.urId,
+        amountCents: 1_00,
+        nowMs: 3,
+      });
+      expect(await store.findRequest(big.wruId)).toEqual(big);
+      expect((await store.pendingRequestsTo(ann.urId)).map((r) => r.wruId)).toEqual([
+        big.wruId,
+        small.wruId,
+      ]);
+      expect(await store.acceptRequest(big.wruId, 10)).toBe('short');
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => store.acceptRequest(small.wruId, 10)),
+      );
+      expect(answers.filter((answer) => answer === 'done')).toHaveLength(1);
+      expect(answers.filter((answer) => answer !== 'done').every((a) => a === 'answered')).toBe(
+        true,
+      );
+      expect(await balanceOf(store, ann.urId)).toBe(25_00);
+      expect(await balanceOf(store, bo.urId)).toBe(5_00);
+      expect(await store.rejectRequest(big.wruId, 11)).toBe('done');
+      expect(await store.rejectRequest(big.wruId, 12)).toBe('answered');
+      expect(await store.acceptRequest(big.wruId, 12)).toBe('answered');
+      expect(await store.acceptRequest(999_999, 12)).toBe('unknown');
+      expect(await store.rejectRequest(999_999, 12)).toBe('unknown');
+      expect((await store.findRequest(small.wruId))?.status).toBe('accepted');
+      expect(await store.pendingRequestsTo(ann.urId)).toEqual([]);
+      expect((await store.pendingRequestsTo(bo.urId)).map((r) => r.wruId)).toEqual([other.wruId]);
+    },
+  ],
+  [
+    'moves points of crossing transfers between two players without losing any',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 50);
+      const bo = await addPlayer(store, 50);
+      const requests = await Promise.all(
+        Array.from({ length: 20 }, (_, index) =>
+          store.createRequest({
+            fromUrId: index % 2 === 0 ? ann.urId : bo.urId,
+            toUrId: index % 2 === 0 ? bo.urId : ann.urId,
+            amountCents: 10_00,
+            nowMs: index,
+          }),
+        ),
+      );
+      const answers = await Promise.all(
+        requests.map((request) => store.acceptRequest(request.wruId, 100)),
+      );
+      expect(answers.every((answer) => answer === 'done' || answer === 'short')).toBe(true);
+      const total =
+        ((await balanceOf(store, ann.urId)) ?? 0) + ((await balanceOf(store, bo.urId)) ?? 0);
+      expect(total).toBe(100_00);
+    },
+  ],
+  [
+    'finds a session until it expires, and sweeps expired ones at the next login',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 0);
+      await store.createSession('a'.repeat(64), ann.urId, 1000, 5000);
+      expect(await store.findSessionUser('a'.repeat(64), 4999)).toBe(ann.urId);
+      expect(await store.findSessionUser('a'.repeat(64), 5000)).toBeUndefined();
+      expect(await store.findSessionUser('b'.repeat(64), 1000)).toBeUndefined();
+      await store.createSession('b'.repeat(64), ann.urId, 6000, 9000);
+      expect(await store.findSessionUser('b'.repeat(64), 6000)).toBe(ann.urId);
+    },
+  ],
+  [
+    'lets no slip into a slot being drawn: each booked bet of the slot is settled',
+    async ({ store }) => {
+      const players = await Promise.all(Array.from({ length: 80 }, () => addPlayer(store, 40)));
+      for (let round = 0; round < 4; round += 1) {
+        const slotIndex = SLOT + round;
+        const place = (player: UserRow) => store.placeSlip(slip(player.urId, [[3, 10]], slotIndex));
+        // The draw goes out amid the slips, so some reach the database before it and some after.
+        const early = players.slice(0, 40).map(place);
+        const draw = store.drawSlot(drawing(slotIndex, 3));
+        const late = players.slice(40).map(place);
+        const answered = await Promise.all([...early, ...late]);
+        await draw;
+        expect(answered.every((outcome) => outcome === 'placed' || outcome === 'closed')).toBe(
+          true,
+        );
+        const placed = answered.filter((outcome) => outcome === 'placed').length;
+        const settled = (
+          await Promise.all(players.map((player) => store.betsOfUser(player.urId)))
+        ).flatMap((bets) => bets.filter((bet) => bet.slotIndex === slotIndex && bet.won === 90));
+        expect(settled).toHaveLength(placed);
+        expect(await store.slotsAwaitingDraw(slotIndex)).toEqual([]);
+      }
+    },
+  ],
+];
+
+describe.each(kinds)('the %s store', (_kind, open) => {
+  it.each(cases)('%s', async (_name, run) => {
+    const opened = await open();
+    try {
+      await run(opened);
+    } finally {
+      await opened.store.close();
+    }
+  });
+});

@@ -1,0 +1,197 @@
+/**
+ * A PostgreSQL server of our own for tests and benchmarks: `initdb` into a fresh temporary
+ * folder, started on a free loopback port with no Unix socket, stopped and removed at the end.
+ * It never touches a cluster the machine already runs. initdb refuses to run as root, so as
+ * root the cluster belongs to the `postgres` user that Debian's package creates.
+ */
+
+import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export const POSTGRES_INSTALL_HINT =
+  "PostgreSQL is missing: install Debian's package 'postgresql' (sudo apt-get install -y postgresql).";
+
+/** Where Debian's packages put the server programs; newest version first. */
+const DEBIAN_POSTGRES_ROOT = '/usr/lib/postgresql';
+const START_TIMEOUT_MS = 30_000;
+/** The superuser of the throwaway cluster; it trusts loopback logins, which is all it accepts. */
+export const THROWAWAY_SUPERUSER = 'quorvane';
+
+/** The folder with initdb and pg_ctl: PG_BIN if set, else Debian's newest, else undefined. */
+export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const fromEnv = env.PG_BIN?.trim();
+  if (fromEnv) return existsSync(join(fromEnv, 'initdb')) ? fromEnv : undefined;
+  if (!existsSync(DEBIAN_POSTGRES_ROOT)) return undefined;
+  const versions = readdirSync(DEBIAN_POSTGRES_ROOT)
+    .filter((name) => /^\d+$/.test(name))
+    .sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = join(DEBIAN_POSTGRES_ROOT, version, 'bin');
+    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
+  }
+  return undefined;
+}
+
+export async function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ThrowawayPostgres {
+  /** Connection address of the cluster's `postgres` database. */
+  readonly adminUrl: string;
+  readonly port: number;
+  /** Creates an empty database of its own and gives its address. */
+  createDatabase(prefix?: string): Promise<string>;
+  /** Stops the server at once and removes its folder; safe to call twice. */
+  stop(): void;
+}
+
+const runningAsRoot = () => process.getuid?.() === 0;
+
+function userId(name: string): { uid: number; gid: number } | undefined {
+  const uid = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+  if (uid.status !== 0 || gid.status !== 0) return undefined;
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
+}
+
+/** Runs a PostgreSQL program, as `postgres` when we are root. */
+function asClusterOwner(program: string, args: string[]): [string, string[]] {
+  return runningAsRoot()
+    ? ['runuser', ['-u', 'postgres', '--', program, ...args]]
+    : [program, args];
+}
+
+function runChecked(program: string, args: string[]): SpawnSyncReturns<string> {
+  const [command, commandArgs] = asClusterOwner(program, args);
+  const result = spawnSync(command, commandArgs, { encoding: 'utf8' });
+  if (result.status !== 0) {
+    throw new Error(
+      `${program} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`,
+    );
+  }
+  return result;
+}
+
+/** Starts a throwaway cluster. Throws POSTGRES_INSTALL_HINT when the programs are missing. */
+export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+  const bin = findPostgresBin();
+  if (!bin) throw new Error(POSTGRES_INSTALL_HINT);
+  const owner = runningAsRoot() ? userId('postgres') : undefined;
+  if (runningAsRoot() && !owner) {
+    throw new Error(
+      "Running as root, the throwaway PostgreSQL needs the user 'postgres' (Debian's package 'postgresql' creates it).",
+    );
+  }
+
+  const folder = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
+  if (owner) chownSync(folder, owner.uid, owner.gid);
+  const dataDir = join(folder, 'data');
+  const port = await freeLoopbackPort();
+  let stopped = false;
+  let started = false;
+
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    if (started) {
+      const [command, args] = asClusterOwner(join(bin, 'pg_ctl'), [
+        '-D',
+        dataDir,
+        '-m',
+        'immediate',
+        '-w',
+        'stop',
+      ]);
+      spawnSync(command, args, { stdio: 'ignore' });
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  // Whatever ends the run (a failed test, an exception), the cluster does not outlive it.
+  process.on('exit', stop);
+
+  try {
+    runChecked(join(bin, 'initdb'), [
+      '-D',
+      dataDir,
+      '-U',
+      THROWAWAY_SUPERUSER,
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+    // Loopback TCP only, no socket file; durability is pointless for data removed at the end.
+    const options = [
+      `-p ${port}`,
+      "-c listen_addresses='127.0.0.1'",
+      "-c unix_socket_directories=''",
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=300',
+      '-c shared_buffers=64MB',
+    ].join(' ');
+    started = true;
+    await new Promise<void>((resolve, reject) => {
+      const [command, args] = asClusterOwner(join(bin, 'pg_ctl'), [
+        '-D',
+        dataDir,
+        '-o',
+        options,
+        '-l',
+        join(folder, 'server.log'),
+        '-w',
+        '-t',
+        String(START_TIMEOUT_MS / 1000),
+        'start',
+      ]);
+      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`pg_ctl start failed (${code}): ${output}`)),
+      );
+    });
+  } catch (error) {
+    stop();
+    throw error;
+  }
+
+  const urlOf = (database: string) =>
+    `postgres://${THROWAWAY_SUPERUSER}@127.0.0.1:${port}/${database}`;
+  let created = 0;
+  return {
+    adminUrl: urlOf('postgres'),
+    port,
+    async createDatabase(prefix = 'quorvane') {
+      created += 1;
+      const name = `${prefix}_${process.pid}_${created}_${Math.random().toString(36).slice(2, 8)}`;
+      const client = new pg.Client({ connectionString: urlOf('postgres') });
+      await client.connect();
+      try {
+        // The name is made here from safe characters only; it cannot be a parameter.
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return urlOf(name);
+    },
+    stop,
+  };
+}
