@@ -248,6 +248,19 @@ describe('Exit', () => {
     expect(registry.isRegistered(UserController)).toBe(false);
     expect(server.count('playGameNows')).toBe(0);
   });
+
+  it('a profile refresh answered after Exit logs nobody back in', async () => {
+    const state = await openTable();
+    const late = server.hold('getUserByUserid');
+    void state.gameController.userController.getUserInfo();
+    await settle();
+    fireEvent.click(region('exit'));
+    await settle();
+    late.release();
+    await settle();
+    expect(preferences.entries.size).toBe(0);
+    expect(await new SharePref().isUserLoggedIn()).toBe(false);
+  });
 });
 
 describe('the transfer-request icon', () => {

@@ -198,6 +198,24 @@ describe('getUserInfo', () => {
   });
 });
 
+describe('a refresh answered once another player is stored', () => {
+  it('stores nothing and leaves the balance alone', async () => {
+    table = openTable({ unstarted: true });
+    await table.settle();
+    const c = table.controller;
+    const late = table.server.hold('getUserByUserid');
+    const refresh = c.getUserInfo();
+    await table.settle();
+    const next = { ...table.server.user, userid: '5550199', point: '3.00' };
+    preferenceStore.setString(USER_MODEL_KEY, JSON.stringify(next));
+    late.release();
+    await refresh;
+    await table.settle();
+    expect(storedUser()).toEqual(next);
+    expect([c.balance.peek(), c.refreshUser.peek()]).toEqual(['0.00', true]);
+  });
+});
+
 describe('close', () => {
   it('stops every timer and changes no field afterwards, even when a reply arrives later', async () => {
     const baseline = Timer.liveCount();

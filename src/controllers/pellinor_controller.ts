@@ -170,6 +170,10 @@ export class PellinorController implements Controller {
   private taking = false;
   /** Result loads started so far; tells an early fetch whether its draw has already loaded. */
   private resultLoads = 0;
+  /** The win being counted into the display, while its count-up runs. */
+  private countUp: CountUp | undefined;
+  /** The centre ball's image cycle, while it runs. */
+  private ballTimer: Timer | undefined;
 
   constructor() {
     this._controller = undefined;
@@ -259,17 +263,21 @@ export class PellinorController implements Controller {
 
   onClose(): void {
     this.closed = true;
-    this.countdownTimer?.cancel();
-    this.resultTimer?.cancel();
-    this.timerGlowTimer?.cancel();
-    this.resultGlowTimer?.cancel();
+    this.cancelTimer(this.countdownTimer);
+    this.cancelTimer(this.resultTimer);
+    this.cancelTimer(this.timerGlowTimer);
+    this.cancelTimer(this.resultGlowTimer);
     // The ball, count-up, retry and button glow timers belong to no field; they
     // would stop at their next tick, but a closed controller keeps nothing alive.
-    for (const timer of [...this.liveTimers]) timer.cancel();
-    this.liveTimers.clear();
+    for (const timer of [...this.liveTimers]) this.cancelTimer(timer);
     this.buttonGlowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
+  }
+
+  /** Timers this controller started that are still alive (for leak checks). */
+  get liveTimerCount(): number {
+    return this.liveTimers.size;
   }
 
   /** Whether `onClose` has run. */
@@ -290,8 +298,12 @@ export class PellinorController implements Controller {
       const reply = await this.afterWait(this.networkApi.getUserByUserid(stored.userid));
       if (reply !== '') {
         // A reply that is not a user record would leave no readable record behind.
-        if (isUserRecord(reply)) await this.afterWait(this.sharePref.SaveUserInfo(reply));
-        else debugLog('getUserInfo: reply is not a user record; the stored one stays');
+        if (!isUserRecord(reply)) {
+          debugLog('getUserInfo: reply is not a user record; the stored one stays');
+        } else if (!(await this.afterWait(this.sharePref.SaveUserInfoFor(stored.userid, reply)))) {
+          debugLog('getUserInfo: the stored user changed meanwhile; reply dropped');
+          return;
+        }
       }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
       if (!this.refreshUser.peek()) return;
@@ -314,7 +326,15 @@ export class PellinorController implements Controller {
         debugLog(`setUserInfo: point is not a number: ${user.point}`);
         return;
       }
-      this.balance.value = formatPoints(points);
+      const countUp = this.countUp;
+      if (countUp === undefined) {
+        this.balance.value = formatPoints(points);
+        return;
+      }
+      // The server's figure already holds the win being counted in: show it less the part
+      // not yet counted, so the remaining steps end on it instead of adding the win twice.
+      countUp.ceiling = points;
+      this.balance.value = formatPoints(points - countUp.uncounted());
     });
   }
 
@@ -403,7 +423,7 @@ export class PellinorController implements Controller {
     this._updateTimeDisplay();
     // Only a poll starts a countdown and a poll follows only a finished one, but
     // a second countdown would double every mark, so never let two run.
-    this.countdownTimer?.cancel();
+    this.cancelTimer(this.countdownTimer);
     this.countdownTimer = this.every(COUNTDOWN_PERIOD_MS, (timer) => this.countdownTick(timer));
   }
 
@@ -430,7 +450,7 @@ export class PellinorController implements Controller {
     if (seconds === MARK_EARLY_RESULTS) this.start('getTmpResult', this.getTmpResult());
     if (seconds <= MARK_NO_MORE_CHIPS) this.canBet.value = false;
     if (seconds === 0) {
-      timer.cancel();
+      this.cancelTimer(timer);
       this.statusText.value = MESSAGE_AMUSEMENT;
       this.timerGlowOn.value = false;
       this.drawPending.value = true;
@@ -688,15 +708,17 @@ export class PellinorController implements Controller {
     await this.guarded('getLetestResult', async () => {
       this.resultLoads += 1;
       const early = this.pendingResults.peekLength > 0;
-      // A copy, so a later change of pendingResults can't alter a landing under way.
+      // The early results leave the waiting list as this draw takes them (a copy), so an
+      // early fetch for the next draw made while this one still spins waits for that draw,
+      // and a landing under way never changes with the list.
       const list = early
-        ? this.pendingResults.peek()
+        ? this.takePendingResults()
         : await this.afterWait(this.networkApi.getResults());
       const animated = this.drawPending.peek();
       const newest = newestResult(list);
       if (animated) this.drawPending.value = false;
       if (newest === undefined) {
-        this.dropUnlandable(list, early, animated);
+        this.dropUnlandable(list, animated);
         return;
       }
       if (animated) {
@@ -707,10 +729,7 @@ export class PellinorController implements Controller {
       } else {
         this.results.clear();
         this.setTimer(0, newest.resultNoText);
-        batch(() => {
-          this.results.addAll(oldestFirst(list));
-          if (early) this.pendingResults.clear();
-        });
+        this.results.addAll(oldestFirst(list));
       }
       if (!this.exitGlowOn.peek()) {
         this.exitGlowOn.value = true;
@@ -724,7 +743,7 @@ export class PellinorController implements Controller {
    * whose newest entry is unreadable is dropped whole (no spin, no landing, no
    * settlement), so the next draw starts afresh.
    */
-  private dropUnlandable(list: readonly ResultModel[], early: boolean, animated: boolean): void {
+  private dropUnlandable(list: readonly ResultModel[], animated: boolean): void {
     if (list.length === 0) {
       if (!animated) this.results.clear();
       return;
@@ -733,21 +752,27 @@ export class PellinorController implements Controller {
     debugLog(
       `result not landed: result_no "${newest.result_no}" must be a whole number 0 to 9 and ex "${newest.ex}" a whole number`,
     );
-    if (early) this.pendingResults.clear();
+  }
+
+  private takePendingResults(): ResultModel[] {
+    const list = this.pendingResults.peek();
+    this.pendingResults.clear();
+    return list;
   }
 
   /** Lands the list 7 seconds from now: history, winning-number glow and settlement. */
   updateResult(list: readonly ResultModel[]): void {
     if (this.closed) return;
     const landing = [...list];
+    // A newer draw takes the landing over: an older landing still waiting never acts.
+    this.cancelTimer(this.resultTimer);
     this.resultTimer = this.every(SPIN_SECONDS * 1000, (timer) => {
-      timer.cancel();
+      this.cancelTimer(timer);
       const newest = newestResult(landing);
       if (newest === undefined) return;
       batch(() => {
         this.ballSpinning.value = false;
         this.results.assignAll(oldestFirst(landing));
-        this.pendingResults.clear();
         this.resultGlowOn.value = true;
       });
       this.start('checkWin', this.checkWin());
@@ -849,23 +874,30 @@ export class PellinorController implements Controller {
     this.busyAnimating.value = true;
     const win = parseReal(this.winPoints.peek()) ?? 0;
     const step = win / COUNT_UP_STEPS;
+    const countUp = new CountUp(win, (this.displayedBalance() ?? 0) + win);
+    this.countUp = countUp;
     this.every(COUNT_UP_STEP_MS, (timer) => {
       if (timer.tick <= COUNT_UP_STEPS) {
         this.start('_playWinBalanceSound', this._playWinBalanceSound());
+        countUp.steps = timer.tick;
         const balance = this.displayedBalance();
         batch(() => {
           this.winPoints.value = String(remainingWin(win, timer.tick));
-          if (balance !== undefined) this.balance.value = formatPoints(balance + step);
+          // Two-decimal steps may round up; the display never passes the figure it counts to.
+          if (balance !== undefined) {
+            this.balance.value = formatPoints(Math.min(balance + step, countUp.ceiling));
+          }
         });
         return;
       }
+      this.countUp = undefined;
       batch(() => {
         this.winPoints.value = '0';
         this.busyAnimating.value = false;
         this.refreshUser.value = true;
       });
       this.taking = false;
-      timer.cancel();
+      this.cancelTimer(timer);
       this.clearAll();
     });
   }
@@ -906,7 +938,9 @@ export class PellinorController implements Controller {
   centerBallAnimation(ex: string): void {
     if (this.closed) return;
     let frame = 0;
-    this.every(BALL_FRAME_MS, (timer) => {
+    // One cycle at a time: a newer spin's cycle replaces the one still running.
+    this.cancelTimer(this.ballTimer);
+    this.ballTimer = this.every(BALL_FRAME_MS, (timer) => {
       if (this.ballSpinning.peek()) {
         this.ballImage.value = this.ballImages.peekAt(frame);
         frame = frame === BALL_IMAGE_COUNT - 1 ? 0 : frame + 1;
@@ -917,7 +951,7 @@ export class PellinorController implements Controller {
         ? BALL_REST_BONUS
         : BALL_REST_PLAIN[randomSource().nextInt(2) === 1 ? 1 : 0];
       this.ballImage.value = this.ballImages.peekAt(rest);
-      timer.cancel();
+      this.cancelTimer(timer);
     });
   }
 
@@ -964,7 +998,7 @@ export class PellinorController implements Controller {
     if (this.closed) return;
     if (this.resultGlowTimer?.isActive) {
       // One winning number blinks at a time: the earlier one goes dark now.
-      this.resultGlowTimer.cancel();
+      this.cancelTimer(this.resultGlowTimer);
       this.numberGlow.set(this.resultGlowPosition, false);
     }
     const position = positionOfNumber(result);
@@ -982,7 +1016,7 @@ export class PellinorController implements Controller {
         this.numberGlow.set(position, false);
         this.resultGlow.value = false;
       });
-      timer.cancel();
+      this.cancelTimer(timer);
     });
   }
 
@@ -1025,7 +1059,7 @@ export class PellinorController implements Controller {
         return;
       }
       phase.value = false;
-      timer.cancel();
+      this.cancelTimer(timer);
     });
   }
 
@@ -1105,16 +1139,21 @@ export class PellinorController implements Controller {
     });
   }
 
+  /** The one way a timer of this controller is cancelled: it is forgotten at the same time. */
+  private cancelTimer(timer: Timer | undefined): void {
+    if (timer === undefined) return;
+    timer.cancel();
+    this.liveTimers.delete(timer);
+  }
+
   /** A periodic timer owned by this controller: cancelled on close, and inert if a tick still comes. */
   private every(periodMs: number, tick: (timer: Timer) => void): Timer {
     const timer = Timer.periodic(periodMs, (self) => {
       if (this.closed) {
-        self.cancel();
-        this.liveTimers.delete(self);
+        this.cancelTimer(self);
         return;
       }
       tick(self);
-      if (!self.isActive) this.liveTimers.delete(self);
     });
     this.liveTimers.add(timer);
     return timer;
@@ -1128,6 +1167,23 @@ export class PellinorController implements Controller {
     });
     this.liveTimers.add(timer);
     return timer;
+  }
+}
+
+/** A win being counted into the display in 30 steps. */
+class CountUp {
+  /** Steps counted so far. */
+  steps = 0;
+
+  constructor(
+    readonly win: number,
+    /** The balance the count ends on: the start plus the win, or the server's figure once a refresh brings it. */
+    public ceiling: number,
+  ) {}
+
+  /** The part of the win not yet counted into the display. */
+  uncounted(): number {
+    return (this.win * (COUNT_UP_STEPS - this.steps)) / COUNT_UP_STEPS;
   }
 }
 

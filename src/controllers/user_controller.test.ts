@@ -135,3 +135,45 @@ describe('onInit', () => {
     expect(fetchStub).not.toHaveBeenCalled();
   });
 });
+
+describe('a refresh whose reply comes late', () => {
+  /** A controller whose one user request is answered only when the test says so. */
+  function heldController() {
+    let answer!: (body: string) => void;
+    const reply = new Promise<string>((resolve) => (answer = resolve));
+    const controller = new UserController(
+      new NetworkApi(
+        'https://game.example/appinfo/',
+        async () =>
+          new Response(await reply, {
+            headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          }),
+      ),
+    );
+    return { controller, answer };
+  }
+
+  it('after Exit: stores nothing and changes no field, so nobody is logged in again', async () => {
+    const { controller, answer } = heldController();
+    const refresh = controller.getUserInfo();
+    await new SharePref().logout();
+    controller.onClose();
+    answer(JSON.stringify(userRecord({ point: '77', name: 'Late' })));
+    await refresh.catch(() => {});
+    expect(await new SharePref().isUserLoggedIn()).toBe(false);
+    expect(preferenceStore.getString(USER_MODEL_KEY)).toBeUndefined();
+    expect([controller.pointBalance.peek(), controller.userName.peek()]).toEqual([0, '']);
+  });
+
+  it('after another player logged in: keeps that player’s record', async () => {
+    const { controller, answer } = heldController();
+    const refresh = controller.getUserInfo();
+    await new SharePref().logout();
+    const next = userRecord({ userid: '11111', name: 'Next', point: '5' });
+    await new SharePref().SaveUserInfo(JSON.stringify(next));
+    answer(JSON.stringify(userRecord({ point: '77', name: 'Late' })));
+    await refresh.catch(() => {});
+    expect(storedRecord()).toEqual(next);
+    expect(controller.userName.peek()).not.toBe('Late');
+  });
+});

@@ -23,30 +23,48 @@ export class UserController implements Controller {
     this.sharePref = sharePref ?? new SharePref();
   }
 
+  /** Set by `onClose`: a reply that comes later stores nothing and changes no field. */
+  #closed = false;
+
   onInit(): void {
     this.getUserInfo().catch((error: unknown) => {
       debugLog(`user refresh failed: ${String(error)}`);
     });
   }
 
+  /** The game table's end: a refresh still under way stops at its next step. */
+  onClose(): void {
+    this.#closed = true;
+  }
+
   /**
    * Fetches the user's latest record and stores it, then shows it. A reply of
    * '' (a status other than 200) or one that is not a readable user record is
    * not stored, so the record already kept survives; the fields then show it.
+   * A reply that comes after the close, or once the stored record belongs to
+   * someone else (a logout, another login), is dropped whole.
    */
   async getUserInfo(): Promise<void> {
+    if (this.#closed) return;
     const stored = userModelFromJson(await this.sharePref.GetUserInfo());
     const reply = await this.networkApi.getUserByUserid(stored.userid);
+    if (this.#closed) return;
     if (reply !== '') {
-      if (isReadableUser(reply)) await this.sharePref.SaveUserInfo(reply);
-      else debugLog('user refresh: reply is not a user record; keeping the stored one');
+      if (!isReadableUser(reply)) {
+        debugLog('user refresh: reply is not a user record; keeping the stored one');
+      } else if (!(await this.sharePref.SaveUserInfoFor(stored.userid, reply))) {
+        debugLog('user refresh: the stored user changed meanwhile; reply dropped');
+        return;
+      }
     }
     await this.setUserInfo();
   }
 
   /** Sets the fields from the stored record; a "point" that is no number changes none of them. */
   async setUserInfo(): Promise<void> {
+    if (this.#closed) return;
     const user = userModelFromJson(await this.sharePref.GetUserInfo());
+    if (this.#closed) return;
     const point = parseReal(user.point);
     batch(() => {
       this.pointBalance.value = point;

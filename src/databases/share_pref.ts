@@ -17,6 +17,17 @@ function jsonObjectIn(text: string): Record<string, unknown> | undefined {
   }
 }
 
+/** The login id of the stored record, or undefined when none is stored or it is unreadable. */
+function storedUserid(): string | undefined {
+  const stored = preferenceStore.getString(USER_MODEL_KEY);
+  if (stored === undefined) return undefined;
+  try {
+    return userModelFromJson(stored).userid;
+  } catch {
+    return undefined;
+  }
+}
+
 function keepPassword(password: string): void {
   // Callers never wait for storage; the credential store logs its own failures.
   void credentialStore.write(password);
@@ -51,6 +62,17 @@ export class SharePref {
     }
     preferenceStore.setString(USER_MODEL_KEY, toStore);
     return 'success';
+  }
+
+  /**
+   * Stores a refreshed record only while the stored one is still that user's, so a reply
+   * that comes after a logout, or after another player logged in, is dropped. The check and
+   * the write happen in one step. Yields whether the record was stored.
+   */
+  async SaveUserInfoFor(userid: string, text: string): Promise<boolean> {
+    if (storedUserid() !== userid) return false;
+    await this.SaveUserInfo(text);
+    return true;
   }
 
   /**

@@ -87,6 +87,12 @@ describe('result load', () => {
     await c.getTmpResult();
     await table!.advance(7000);
     expect(c.results.peek().map((result) => result.result_no)).toEqual(['0', '3', '7']);
+    // What was fetched during the spin waits for the next draw, which asks no more.
+    const fetches = table!.server.count('getResults');
+    await draw();
+    await table!.advance(7000);
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(['9']);
+    expect(table!.server.count('getResults')).toBe(fetches);
   });
 
   it.each([
@@ -325,5 +331,40 @@ describe('take', () => {
     const c = await openIdleTable();
     await c.btnTakeClicked();
     expect(table!.server.count('drawClaimAll')).toBe(0);
+  });
+});
+
+describe('draws that come while the previous wheel still turns', () => {
+  it('land one at a time: the newer draw takes over and is settled once', async () => {
+    // Four-second rounds: each draw comes five seconds after the one before, while its
+    // seven-second spin still runs.
+    const c = await openIdleTable(rows(1));
+    const slot4 = { status: 'in_progress', second: '4', slote_id: 'S4', draw_time: '10:00 AM' };
+    table!.server.gameInfo = slot4;
+    table!.server.results = rows(2, 1);
+    await table!.advance(1000); // the retry finds the round
+    await table!.advance(5000); // its draw: the first spin starts
+    expect(c.ballSpinning.peek()).toBe(true);
+    table!.server.results = rows(3, 2, 1);
+    table!.server.gameInfo = NO_SLOT;
+    await table!.advance(5000); // the second draw, two seconds before the first would land
+    // One ball cycle, started afresh by the newer spin: nothing changes the image for 60 ms.
+    const before = c.ballImage.peek();
+    await table!.advance(50);
+    expect(c.ballImage.peek()).toBe(before);
+    await table!.advance(10);
+    expect(c.ballImage.peek()).toBe('assets/images/Logo_0.png');
+    await table!.advance(2000); // past the first draw's landing time
+    expect([c.ballSpinning.peek(), c.busyAnimating.peek()]).toEqual([true, true]);
+    expect(c.statusText.peek()).not.toBe(MESSAGE_PLEASE_BET);
+    expect(table!.server.count('checkWin')).toBe(0);
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(['1']);
+    await table!.advance(5000); // the second draw lands
+    expect([c.ballSpinning.peek(), c.busyAnimating.peek()]).toEqual([false, false]);
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(['1', '2', '3']);
+    expect(c.statusText.peek()).toBe(MESSAGE_PLEASE_BET);
+    await table!.advance(10_000);
+    expect(table!.server.count('checkWin')).toBe(1);
+    expect(c.wheelEndAngle.peek() % 360).toBe(360 - 3 * 36);
   });
 });

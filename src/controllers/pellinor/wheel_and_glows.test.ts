@@ -192,3 +192,25 @@ describe('glows', () => {
     expect(win.channel).not.toBe(tick.channel);
   });
 });
+
+describe('timers restarted from outside their own tick', () => {
+  it.each([
+    [
+      'the winning-number glow',
+      (c: Table['controller']) => {
+        c.resultGlowOn.value = true;
+        c.ResultAnimationGlow(4);
+      },
+    ],
+    ['the countdown', (c: Table['controller']) => c.startCountdown()],
+  ])('%s is forgotten once cancelled', async (_case, restart) => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    restart(c);
+    const held = c.liveTimerCount;
+    for (let again = 0; again < 5; again += 1) restart(c);
+    expect(c.liveTimerCount).toBe(held);
+    await table.advance(300);
+    expect(c.liveTimerCount).toBe(held);
+  });
+});
