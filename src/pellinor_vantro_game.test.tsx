@@ -162,6 +162,38 @@ describe('start and end of the table', () => {
     }
   });
 
+  it('end: the observer and the wake lock are released even when a controller fails to close', async () => {
+    const state = await openTable();
+    const failingClose = vi
+      .spyOn(PellinorController.prototype, 'onClose')
+      .mockImplementation(() => {
+        throw new Error('close failed');
+      });
+    platform.log.length = 0;
+    await act(() => navigator.replaceAll(emptyScreen));
+    expect(platform.log).toEqual([
+      'stop observing lifecycle',
+      'wake lock off',
+      'orientations portraitUp, portraitDown',
+    ]);
+    expect(registry.isRegistered(UserController)).toBe(false);
+    expect(debug.mock.calls.map((call) => String(call[0]))).toContainEqual(
+      expect.stringContaining('close failed'),
+    );
+    failingClose.mockRestore();
+    state.gameController.onClose();
+  });
+
+  it('end: every cue the table started stops, its own and its controller’s', async () => {
+    const state = await openTable();
+    fireEvent.click(region('cell-0'));
+    await state.gameController._playWheelSound();
+    await settle();
+    expect(audio.started()).toEqual(expect.arrayContaining(['audio/bet.wav', 'audio/wheel.wav']));
+    await act(() => navigator.replaceAll(emptyScreen));
+    expect(audio.starts.filter((start) => !start.stopped)).toEqual([]);
+  });
+
   it('a second table gets new controllers', async () => {
     const first = await openTable();
     await act(() => navigator.replaceAll(emptyScreen));

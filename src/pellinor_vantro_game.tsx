@@ -76,12 +76,19 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     else if (state === 'resumed') this.platform.wakeLock.on();
   }
 
+  /**
+   * Each end step runs even when one before it fails (the failure goes to the debug console),
+   * so a controller that fails to close never leaves the wake lock on or the observer behind.
+   */
   dispose(): void {
-    registry.delete(PellinorController);
-    registry.delete(UserController);
-    this.platform.lifecycle.removeObserver(this);
-    this.platform.wakeLock.off();
-    setPreferredOrientations(['portraitUp', 'portraitDown']);
+    endStep('closing the game controller', () => registry.delete(PellinorController));
+    endStep('closing the user profile', () => registry.delete(UserController));
+    endStep('stopping the table cues', () => this._player?.stop());
+    endStep('removing the lifecycle observer', () => this.platform.lifecycle.removeObserver(this));
+    endStep('turning the wake lock off', () => this.platform.wakeLock.off());
+    endStep('turning back to portrait', () =>
+      setPreferredOrientations(['portraitUp', 'portraitDown']),
+    );
   }
 
   _playGameSound(): void {
@@ -101,6 +108,14 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
 
   openTransferRequests(): void {
     this.platform.navigator.push(new WithdrawRequestList());
+  }
+}
+
+function endStep(what: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    debugLog(`${what} failed: ${String(error)}`);
   }
 }
 

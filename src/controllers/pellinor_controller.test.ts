@@ -4,6 +4,7 @@ import { Timer } from '../platform/timer.ts';
 import { USER_MODEL_KEY } from '../databases/share_pref.ts';
 import { preferenceStore } from '../platform/preference_store.ts';
 import { closeTables, openTable, type Table } from './pellinor/harness.ts';
+import { registry } from '../platform/registry.ts';
 import { PellinorController } from './pellinor_controller.ts';
 
 let table: Table | undefined;
@@ -198,6 +199,18 @@ describe('getUserInfo', () => {
   });
 });
 
+describe('a second controller the registry refuses', () => {
+  it('releases the keyboard listener its constructor made, and leaves the first one running', async () => {
+    table = openTable();
+    await table.settle();
+    const refused = new PellinorController();
+    expect(registry.put(refused)).toBe(table.controller);
+    expect(refused.keyboardEvent.isCancelled).toBe(true);
+    expect(table.controller.keyboardEvent.isCancelled).toBe(false);
+    expect(refused.userController).toBe(table.controller.userController);
+  });
+});
+
 describe('a refresh answered once another player is stored', () => {
   it('stores nothing and leaves the balance alone', async () => {
     table = openTable({ unstarted: true });
@@ -252,6 +265,23 @@ describe('close', () => {
     expect(Timer.liveCount()).toBe(baseline);
     expect(table.server.requests.length).toBe(requestsBefore);
     expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
+  });
+
+  it('stops every cue still playing: the wheel, the lose and the loading cue', async () => {
+    table = openTable();
+    await table.settle();
+    const c = table.controller;
+    c.drawPending.value = true;
+    await c.getLetestResult();
+    await c._playLoseSound();
+    await c._playLoadingSound();
+    await table.settle();
+    expect(table.audio.started()).toEqual(
+      expect.arrayContaining(['audio/wheel.wav', 'audio/lose.wav', 'audio/loading.wav']),
+    );
+    expect(table.audio.starts.filter((start) => !start.stopped)).toHaveLength(3);
+    table.close();
+    expect(table.audio.starts.filter((start) => !start.stopped)).toEqual([]);
   });
 
   it('plays no cue once closed', async () => {

@@ -273,6 +273,16 @@ export class PellinorController implements Controller {
     this.buttonGlowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
+    // A cue still playing (the 7-second wheel above all) must not go on over the next screen.
+    this.player?.stop();
+    this.playerLooseWin?.stop();
+    this.playerLoading?.stop();
+  }
+
+  /** Refused by the registry (a table controller is already registered): nothing of it may stay. */
+  onDropped(): void {
+    this.closed = true;
+    this.keyboardEvent.cancel();
   }
 
   /** Timers this controller started that are still alive (for leak checks). */

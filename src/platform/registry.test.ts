@@ -4,6 +4,7 @@ import { ControllerRegistry } from './registry';
 class GameController {
   readonly onInit = vi.fn();
   readonly onClose = vi.fn();
+  readonly onDropped = vi.fn();
 }
 
 class ProfileController {
@@ -20,6 +21,9 @@ describe('ControllerRegistry', () => {
     expect(registry.put(second)).toBe(first);
     expect(first.onInit).toHaveBeenCalledTimes(1);
     expect(second.onInit).not.toHaveBeenCalled();
+    // The refused one gives back what its constructor set up; the kept one is left alone.
+    expect(second.onDropped).toHaveBeenCalledTimes(1);
+    expect(first.onDropped).not.toHaveBeenCalled();
     expect(registry.find(GameController)).toBe(first);
   });
 

@@ -10,7 +10,7 @@ interface Entry {
  * The app-wide controller registry, keyed by controller class.
  *
  * - A second put of a registered class returns the registered instance; the new
- *   one is dropped and its onInit never runs.
+ *   one is dropped: its onInit never runs, its onDropped runs.
  * - onInit runs at the first put, before put returns.
  * - A controller first put while a screen is being built belongs to that screen:
  *   when the screen leaves navigation the registry deletes it and runs onClose.
@@ -22,7 +22,10 @@ export class ControllerRegistry {
   put<T extends Controller>(instance: T): T {
     const type = instance.constructor as ControllerType<T>;
     const existing = this.entries.get(type);
-    if (existing !== undefined) return existing.instance as T;
+    if (existing !== undefined) {
+      instance.onDropped?.();
+      return existing.instance as T;
+    }
     this.entries.set(type, { instance, screenId: this.buildingScreens.at(-1) });
     instance.onInit?.();
     return instance;
