@@ -56,12 +56,14 @@ export class WithdrawRequestController implements Controller {
     this.getRequestInfo().catch(reportFailure('loading the transfer requests'));
   }
 
+  /** The list has closed: nothing is sent or shown from here on, and replies still due change nothing. */
   onClose(): void {
     this.closed = true;
   }
 
   /** Empties the list at once, then fills it with the server's requests, in the server's order. */
   async getRequestInfo(): Promise<void> {
+    if (this.closed) return;
     const load = ++this.loads;
     this.requests.clear();
     const user = userModelFromJson(await this.sharePref.GetUserInfo());
@@ -80,6 +82,7 @@ export class WithdrawRequestController implements Controller {
 
   /** Refreshes the shared profile and, when the game table is open, its balance. */
   updateUserInfo(): void {
+    if (this.closed) return;
     this.userController.getUserInfo().catch(reportFailure('refreshing the user'));
     if (!this.registry.isRegistered(PellinorController)) {
       debugLog('Pellinor Controller is not active');
@@ -99,12 +102,15 @@ export class WithdrawRequestController implements Controller {
     wruId: string | null,
     send: (wruId: string) => Promise<string>,
   ): Promise<void> {
+    if (this.closed) return;
     if (wruId === null) {
       debugLog('transfer request without an id: nothing sent');
       return;
     }
     await runWithLoader(async () => {
       const reply = await send(wruId);
+      // The list closed while the answer was under way: the overlay goes, nothing else happens.
+      if (this.closed) return;
       if (reply === ANSWER_DONE) {
         this.showBanner('Request Success !');
         this.getRequestInfo().catch(reportFailure('reloading the transfer requests'));

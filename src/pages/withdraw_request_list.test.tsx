@@ -183,6 +183,34 @@ describe('answering a request', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('once the list has closed: an answer under way shows nothing, and no answer is sent', async () => {
+    const game = registry.put(new PellinorController()) as unknown as {
+      getUserInfo: MockInstance;
+    };
+    let answer!: (reply: { status?: number; body: string }) => void;
+    server
+      .answer('getRequestInfo', json(THREE))
+      .answer('requestAccept', () => new Promise((resolve) => (answer = resolve)));
+    openList();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    const controller = listController();
+    fireEvent.click(within(rows()[0]).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(server.count('requestAccept')).toBe(1));
+    closeList();
+    answer(json('success'));
+    await settle();
+    expect(banners()).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(server.count('getRequestInfo')).toBe(1);
+    expect(game.getUserInfo).not.toHaveBeenCalled();
+
+    await controller.btnRejectClicked('12');
+    await controller.getRequestInfo();
+    await settle();
+    expect([server.count('requestReject'), server.count('getRequestInfo')]).toEqual([0, 1]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('still reloads and refreshes the profile when no game table is open', async () => {
     server.answer('getRequestInfo', json(THREE)).answer('requestAccept', json('success'));
     openList();
