@@ -6,12 +6,26 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { StoreOpenError } from './pg_store.ts';
+import { isWorkerProcess, reportListening, runPrimary, type DemoListing } from './workers.ts';
 
 function describeLogins(config: Config, logins: { phone: string; name: string }[]): string {
   const password = config.demoPasswordIsDefault
     ? `password ${config.demoPassword}`
     : 'password as set in DEMO_PASSWORD';
   return logins.map((login) => `  ${login.name}: phone ${login.phone}, ${password}`).join('\n');
+}
+
+/** An unreachable or unusable database is an operator's matter: one line, no stack. */
+async function stopOnStoreError<T>(opening: Promise<T>): Promise<T> {
+  try {
+    return await opening;
+  } catch (error) {
+    if (error instanceof StoreOpenError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
 }
 
 async function main(): Promise<void> {
@@ -26,37 +40,42 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  let app: Awaited<ReturnType<typeof buildApp>>;
-  try {
-    app = await buildApp({ config, logger: { level: config.logLevel } });
-  } catch (error) {
-    // An unreachable or unusable database is an operator's matter: one line, no stack.
-    if (error instanceof StoreOpenError) {
-      console.error(error.message);
-      process.exit(2);
+  const announce = (port: number, demo: DemoListing) => {
+    const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+    const processes = config.workers > 1 ? ` (${config.workers} processes)` : '';
+    console.info(`Quorvane game server at http://${host}:${port}/${processes}`);
+    if (demo.created) {
+      console.info(`Created demo players:\n${describeLogins(config, demo.created)}`);
+    } else if (demo.existing.length > 0) {
+      console.info(`Demo players:\n${describeLogins(config, demo.existing)}`);
     }
-    throw error;
+    if (config.allowForcedResults) console.warn('ALLOW_FORCED_RESULTS is on: draws can be forced.');
+  };
+
+  if (config.workers > 1 && !isWorkerProcess()) {
+    await stopOnStoreError(runPrimary(config, { onReady: announce }));
+    return;
   }
+
+  const app = await stopOnStoreError(buildApp({ config, logger: { level: config.logLevel } }));
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.info(`Quorvane game server at http://${host}:${port}/`);
-  const { demoLogins, store } = app.quorvane;
-  if (demoLogins) {
-    console.info(`Created demo players:\n${describeLogins(config, demoLogins)}`);
+  if (isWorkerProcess()) {
+    reportListening(port);
   } else {
-    const demo = (await store.listUsers()).filter((user) => user.registeredFrom === 'demo');
-    if (demo.length > 0) console.info(`Demo players:\n${describeLogins(config, demo)}`);
+    const { demoLogins, store } = app.quorvane;
+    const existing = demoLogins
+      ? []
+      : (await store.listUsers()).filter((user) => user.registeredFrom === 'demo');
+    announce(port, { created: demoLogins, existing });
   }
-  if (config.allowForcedResults) console.warn('ALLOW_FORCED_RESULTS is on: draws can be forced.');
-
   let closing = false;
   const shutDown = (signal: string) => {
     if (closing) return;
     closing = true;
-    console.info(`${signal}: closing the game server`);
+    if (!isWorkerProcess()) console.info(`${signal}: closing the game server`);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { freshPostgresUrl } from './test_postgres.ts';
+import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+
+afterAll(() => killServerProcesses());
+
+/** The worker processes a primary has forked. */
+function workersOf(pid: number): number[] {
+  const listed = spawnSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' });
+  return listed.stdout
+    .split('\n')
+    .map((line) => Number(line.trim()))
+    .filter((child) => child > 0);
+}
+
+describe('WORKERS', () => {
+  it('runs that many processes on one port, replaces one that dies and closes them all', async () => {
+    const server = await startServerProcess({
+      DATABASE_URL: await freshPostgresUrl(),
+      WORKERS: '3',
+    });
+    expect(server.output()).toMatch(/game server at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\)/);
+    const primary = server.child.pid as number;
+    const workers = workersOf(primary);
+    expect(workers).toHaveLength(3);
+
+    const login = await postTo(server.base, 'authenticateMobile', {
+      mobile: '9000000001',
+      password: 'demo1234',
+      device_id: 'web',
+    });
+    expect(login.json).toBe('success');
+    // Connections are handed to the workers in turn; the session holds on every one of them.
+    const records = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        postTo(server.base, 'getUserByUserid', { userid: '9000000001' }, login.setCookie),
+      ),
+    );
+    expect(records.every((record) => record.status === 200)).toBe(true);
+    // The primary made the demo players once, before any worker started.
+    expect(server.output().match(/Created demo players/g)).toHaveLength(1);
+
+    process.kill(workers[0], 'SIGKILL');
+    for (let waited = 0; waited < 10_000; waited += 200) {
+      const now = workersOf(primary);
+      if (now.length === 3 && !now.includes(workers[0])) break;
+      await sleep(200);
+    }
+    expect(workersOf(primary)).toHaveLength(3);
+    expect((await postTo(server.base, 'getGameInfo', { gm_id: '1' })).status).toBe(200);
+
+    const exited = new Promise<number | null>((done) => server.child.once('exit', done));
+    server.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(workersOf(primary)).toEqual([]);
+  }, 60_000);
+});

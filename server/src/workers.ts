@@ -1,0 +1,101 @@
+/**
+ * WORKERS=N: N server processes behind one port (node:cluster; the primary holds the socket
+ * and hands connections to the workers in turn). The primary prepares the database once
+ * (migrations, demo players) before any worker starts, replaces a worker that dies, and on
+ * SIGINT or SIGTERM lets every worker finish its requests and close before it exits.
+ * Several processes share one game only on PostgreSQL, so the settings demand DATABASE_URL.
+ */
+
+import cluster, { type Worker } from 'node:cluster';
+import type { Config } from './config.ts';
+import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
+import { openStore } from './open_store.ts';
+
+/** A worker that dies is replaced after this pause, so a worker failing at start cannot spin. */
+const RESTART_DELAY_MS = 1000;
+
+export interface ListeningMessage {
+  kind: 'quorvane-listening';
+  port: number;
+}
+
+export const isWorkerProcess = (): boolean => cluster.isWorker;
+
+/** Tells the primary which port this worker listens on. */
+export function reportListening(port: number): void {
+  const message: ListeningMessage = { kind: 'quorvane-listening', port };
+  process.send?.(message);
+}
+
+const isListening = (message: unknown): message is ListeningMessage =>
+  typeof message === 'object' &&
+  message !== null &&
+  (message as { kind?: unknown }).kind === 'quorvane-listening';
+
+export interface DemoListing {
+  /** Created by this start on an empty database. */
+  created: DemoLogin[] | undefined;
+  /** Demo players the database already held. */
+  existing: DemoLogin[];
+}
+
+export interface PrimaryHooks {
+  /** Once every worker listens: the port they share, and the demo players. */
+  onReady(port: number, demo: DemoListing): void;
+}
+
+export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<void> {
+  const store = await openStore(config);
+  const demo: DemoListing = { created: undefined, existing: [] };
+  try {
+    demo.created = await seedDemoIfEmpty(store, config, Date.now());
+    if (!demo.created) {
+      demo.existing = (await store.listUsers()).filter((user) => user.registeredFrom === 'demo');
+    }
+  } finally {
+    await store.close();
+  }
+
+  let closing = false;
+  let ready = false;
+  const listening = new Set<number>();
+  const start = (): Worker => {
+    const worker = cluster.fork();
+    worker.on('message', (message: unknown) => {
+      if (!isListening(message) || ready) return;
+      listening.add(worker.id);
+      if (listening.size === config.workers) {
+        ready = true;
+        hooks.onReady(message.port, demo);
+      }
+    });
+    return worker;
+  };
+
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(
+      `server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`,
+    );
+    setTimeout(() => {
+      if (!closing) start();
+    }, RESTART_DELAY_MS);
+  });
+
+  const shutDown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    console.info(`${signal}: closing ${config.workers} game server processes`);
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', () => shutDown('SIGINT'));
+  process.on('SIGTERM', () => shutDown('SIGTERM'));
+
+  for (let index = 0; index < config.workers; index += 1) start();
+}
