@@ -7,13 +7,13 @@ import {
   chip,
   logInToTable,
   message,
+  nextFrames,
   numberCell,
   openGame,
   region,
   totalBet,
+  waitForBettingRound,
   waitForClockAtMost,
-  waitForFreshSlot,
-  waitForMessage,
 } from './support/table.ts';
 import { useTestbed } from './support/testbed.ts';
 
@@ -23,10 +23,9 @@ describe('betting closes before the draw', () => {
   it('places chips while the clock is above 10 and nothing at 10 seconds or less', async () => {
     await bed.withPage('betting closes', async ({ page }) => {
       const start = DEMO.one.points;
-      await waitForFreshSlot(bed.server, 17);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
-      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+      await waitForBettingRound(page, bed.server);
 
       // The same taps work while betting is open; Cancel Bet leaves the slip open and empty,
       // so that only the clock can refuse the later tap.
@@ -41,8 +40,7 @@ describe('betting closes before the draw', () => {
       await chip(page, 10).click();
       await numberCell(page, 7).click();
       await numberCell(page, 1).click();
-      // A frame for any change to reach the page.
-      await page.waitForTimeout(200);
+      await nextFrames(page);
       expect(await betOn(page, 7)).toBe(0);
       expect(await betOn(page, 1)).toBe(0);
       expect(await totalBet(page)).toBe(0);

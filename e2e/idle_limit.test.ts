@@ -12,7 +12,8 @@ import { useTestbed } from './support/testbed.ts';
 
 /** The second round started without an accepted slip blocks the player. */
 const IDLE_ROUND_LIMIT = 2;
-const bed = useTestbed({ idleRoundLimit: IDLE_ROUND_LIMIT });
+// Short slots: this test only waits for round starts.
+const bed = useTestbed({ idleRoundLimit: IDLE_ROUND_LIMIT, slotSeconds: 20 });
 
 describe('the idle-round limit', () => {
   it('blocks an idle player, returns to login, and refuses the next login', async () => {

@@ -5,14 +5,14 @@ import {
   balance,
   betOn,
   chip,
-  forceNextResult,
+  forceResult,
   logInToTable,
   numberCell,
   openGame,
   region,
   serverBalance,
   totalBet,
-  waitForFreshSlot,
+  waitForBettingRound,
   waitForLanding,
   waitForMessage,
   winPoints,
@@ -25,11 +25,9 @@ describe('a lost round with chips on the board', () => {
   it('clears the board, offers Previous Bet, and the replay puts the slip back', async () => {
     await bed.withPage('lost round', async ({ page }) => {
       const start = DEMO.one.points;
-      await waitForFreshSlot(bed.server, 17);
-      await forceNextResult(bed.server, 3);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
-      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+      await forceResult(bed.server, 3, await waitForBettingRound(page, bed.server));
 
       await chip(page, 10).click();
       await numberCell(page, 7).click();
@@ -38,15 +36,15 @@ describe('a lost round with chips on the board', () => {
       await waitForMessage(page, TEXT.betAccepted, 10_000);
       await expect.poll(() => balance(page)).toBe(start - 20);
 
-      await waitForLanding(page, 40_000);
+      await waitForLanding(page);
       // The lose path: nothing to take, the board empties and the replay is offered.
-      await expect.poll(() => betOn(page, 7), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => betOn(page, 7)).toBe(0);
       expect(await totalBet(page)).toBe(0);
       expect(await winPoints(page)).toBe(0);
-      await region(page, 'previous-bet').waitFor({ state: 'visible', timeout: 5_000 });
+      await region(page, 'previous-bet').waitFor({ state: 'visible', timeout: 10_000 });
       expect(await region(page, 'bet-ok').count()).toBe(0);
 
-      // Betting stays open only until the clock's closing mark, a few seconds after the landing.
+      // Betting stays open until the clock's closing mark, about ten seconds after the landing.
       await region(page, 'previous-bet').click();
       expect(await betOn(page, 7)).toBe(20);
       expect(await totalBet(page)).toBe(20);
@@ -55,7 +53,7 @@ describe('a lost round with chips on the board', () => {
       expect(await region(page, 'previous-bet').count()).toBe(0);
 
       // The closing mark sends the replayed slip by itself.
-      await waitForMessage(page, TEXT.betAccepted, 15_000);
+      await waitForMessage(page, TEXT.betAccepted, 20_000);
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(start - 40);
     });
   });

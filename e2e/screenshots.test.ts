@@ -5,12 +5,12 @@ import {
   DEMO,
   TEXT,
   chip,
-  forceNextResult,
+  forceResult,
   logInToTable,
   numberCell,
   openGame,
   region,
-  waitForFreshSlot,
+  waitForBettingRound,
   waitForLanding,
   waitForMessage,
   winPoints,
@@ -53,11 +53,9 @@ async function expectCanvasFits(page: Page, viewport: { width: number; height: n
 describe('screenshots of the table as a player sees it', () => {
   it('at 1920 × 1080, with a won slip on the board', async () => {
     await bed.withPage('screenshot 1920x1080', async ({ page }) => {
-      await waitForFreshSlot(bed.server, 17);
-      await forceNextResult(bed.server, 7);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
-      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+      await forceResult(bed.server, 7, await waitForBettingRound(page, bed.server));
       await chip(page, 10).click();
       await numberCell(page, 7).click();
       await numberCell(page, 7).click();
@@ -65,7 +63,7 @@ describe('screenshots of the table as a player sees it', () => {
       await numberCell(page, 3).click();
       await region(page, 'bet-ok').click();
       await waitForMessage(page, TEXT.betAccepted, 10_000);
-      await waitForLanding(page, 40_000);
+      await waitForLanding(page);
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(180);
       await settle(page);
       await expectCanvasFits(page, TABLE_VIEWPORT);

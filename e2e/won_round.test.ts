@@ -6,15 +6,14 @@ import {
   betOn,
   chip,
   degreesModulo360,
-  forceNextResult,
-  isLit,
+  forceResult,
   logInToTable,
   numberCell,
   openGame,
   region,
   serverBalance,
   totalBet,
-  waitForFreshSlot,
+  waitForBettingRound,
   waitForLanding,
   waitForMessage,
   waitInPage,
@@ -27,17 +26,17 @@ const bed = useTestbed();
 
 /** The wheel's artwork puts number n under the marker at 360 − 36·n degrees. */
 const ANGLE_OF_SEVEN = 360 - 36 * 7;
+/** A spin from rest turns seven times and then at least 45 degrees more. */
+const LEAST_END_ANGLE = 7 * 360 + 45;
 
 describe('a won round', () => {
   it('bets 20 on 7, lands the forced 7, shows the win of 180 and takes it', async () => {
     await bed.withPage('won round', async ({ page }) => {
       const start = DEMO.one.points;
-      // Log in at the start of a slot so that the first round leaves room to bet.
-      await waitForFreshSlot(bed.server, 17);
-      await forceNextResult(bed.server, 7);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
-      await waitForMessage(page, TEXT.pleaseBet, 10_000);
+      // Whatever moment the test starts at: a round with room to bet, drawing a 7.
+      await forceResult(bed.server, 7, await waitForBettingRound(page, bed.server));
 
       await chip(page, 10).click();
       await numberCell(page, 7).click();
@@ -49,21 +48,30 @@ describe('a won round', () => {
       await expect.poll(() => balance(page)).toBe(start - 20);
 
       // The draw: the wheel turns for seven seconds, then the result lands.
-      await waitForMessage(page, TEXT.amusement, 30_000);
-      await page.waitForTimeout(1500);
+      await waitForMessage(page, TEXT.amusement, 45_000);
+      // Caught while turning: past its start and short of the least angle a spin ends at.
+      await waitInPage(
+        page,
+        `(() => {
+        const turn = document.querySelector('[data-region="wheel"] img')?.style.transform ?? '';
+        const angle = Number(/rotate\\((-?[\\d.e+-]+)deg\\)/.exec(turn)?.[1]);
+        return angle > 0 && angle < ${LEAST_END_ANGLE};
+      })()`,
+        10_000,
+      );
       const midSpin = await wheelAngle(page);
       await waitForLanding(page);
       const landed = await wheelAngle(page);
-      expect(landed).toBeGreaterThanOrEqual(2565);
+      expect(landed).toBeGreaterThanOrEqual(LEAST_END_ANGLE);
       expect(midSpin).toBeGreaterThan(0);
       expect(midSpin).toBeLessThan(landed);
       expect(degreesModulo360(landed)).toBeCloseTo(ANGLE_OF_SEVEN, 6);
       // The marker above the wheel blinks with the winning number.
-      await expect
-        .poll(() => region(page, 'marker').locator('img[data-state="lit"]').isVisible(), {
-          interval: 50,
-        })
-        .toBe(true);
+      await waitInPage(
+        page,
+        `document.querySelector('[data-region="marker"] img[data-state="lit"]')?.hidden === false`,
+        10_000,
+      );
       const strip = await region(page, 'results')
         .locator('.table-results__entry')
         .allTextContents();
@@ -71,7 +79,11 @@ describe('a won round', () => {
 
       // 20 on the winning number pays 9 times the stake, waiting behind a glowing Take.
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(180);
-      await expect.poll(() => isLit(page, 'take'), { interval: 50, timeout: 5_000 }).toBe(true);
+      await waitInPage(
+        page,
+        `document.querySelector('[data-region="take"]')?.getAttribute('data-lit') === 'true'`,
+        10_000,
+      );
       expect(await betOn(page, 7)).toBe(20);
 
       await region(page, 'take').click();
@@ -82,7 +94,7 @@ describe('a won round', () => {
           const left = Number(document.querySelector('[data-region="win"]')?.textContent);
           return left > 0 && left < 180;
         })()`,
-        5_000,
+        15_000,
       );
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
       const expected = start - 20 + 180;

@@ -194,11 +194,13 @@ describe('going down', () => {
   it('downFor comes back by itself after its time', async () => {
     proxy = await startFaultProxy(upstreamUrl);
     const started = Date.now();
-    const back = proxy.downFor(300);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Long enough that the request below is surely made while the proxy is down, however
+    // slowly this machine runs it.
+    const back = proxy.downFor(2_000);
+    await expect.poll(() => proxy.isDown, { interval: 10 }).toBe(true);
     expect(await outcome('getGameInfo')).toBe('failed: TypeError');
     await back;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1_980);
     expect((await call('getGameInfo')).status).toBe(200);
   });
 
@@ -206,7 +208,8 @@ describe('going down', () => {
     proxy = await startFaultProxy(upstreamUrl);
     proxy.fail('getGameInfo', 'hang');
     const held = outcome('getGameInfo');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Down only once the request is held, so that it fails by the drop and not by a refusal.
+    await expect.poll(() => proxy.count('getGameInfo').seen, { interval: 10 }).toBe(1);
     await proxy.goDown();
     expect(await held).toBe('failed: TypeError');
   });

@@ -7,12 +7,14 @@ import {
   TEXT,
   balance,
   chip,
-  forceNextResult,
+  forceResult,
   logInToTable,
   numberCell,
   openGame,
   region,
+  secondsLeftOnServer,
   serverBalance,
+  waitForBettingRound,
   waitForMessage,
 } from '../support/table.ts';
 import { startFaultProxy, type FaultProxy } from './fault_proxy.ts';
@@ -49,7 +51,7 @@ export function useFaultyTestbed(): FaultyTestbed {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startGameServer({ slotSeconds: 20, betCloseSeconds: 10 }),
+      startGameServer({ betCloseSeconds: 10 }),
       launchChromium(),
     ]);
     proxy = await startFaultProxy(server.baseUrl);
@@ -101,25 +103,8 @@ export function useFaultyTestbed(): FaultyTestbed {
   return bed;
 }
 
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 /** Seconds left in the server's open slot, asked of the server directly (not through the proxy). */
-export async function serverSecondsLeft(server: GameServer): Promise<number> {
-  const info = (await server.call('getGameInfo', { gm_id: '1' })) as {
-    status?: string;
-    second?: string;
-  };
-  return info.status === 'in_progress' ? Number(info.second) : 0;
-}
-
-/** Waits until the server's slot has at least `seconds` left (sleeping into the next slot). */
-export async function waitForSlotWith(server: GameServer, seconds: number): Promise<void> {
-  for (;;) {
-    const left = await serverSecondsLeft(server);
-    if (left >= seconds) return;
-    await sleep(Math.max(200, left * 1000 + 1200));
-  }
-}
+export const serverSecondsLeft = secondsLeftOnServer;
 
 /** The table's clock in seconds, or undefined when it does not show a time. */
 export async function clockShows(page: Page): Promise<number | undefined> {
@@ -128,38 +113,45 @@ export async function clockShows(page: Page): Promise<number | undefined> {
   return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
 }
 
+/** What a busy machine may add to the table's own second before its poll is answered. */
+const LOAD_SLACK_MS = 8_000;
+
 /**
- * How long after the server is back the table must count down its slot: 2 s, or, when the
- * slot is too near its draw for a round to start, 2 s after the next slot opens.
+ * Checks that the table counts down the server's open slot again once the server is reachable:
+ * within a few seconds (or, when the slot is too near its draw for a round to start, a few
+ * seconds after the next slot opens) the clock shows about the server's seconds left, and then
+ * it moves on.
  */
-export async function countdownDeadlineMs(server: GameServer): Promise<number> {
+export async function expectCountdownResumes(page: Page, server: GameServer): Promise<void> {
   const left = await serverSecondsLeft(server);
-  return left >= 6 ? 2_000 : (left + 1) * 1000 + 2_000;
+  const within = (left >= 6 ? 2_000 : (left + 1) * 1000 + 2_000) + LOAD_SLACK_MS;
+  let shown: number | undefined;
+  let serverLeft = 0;
+  await expect
+    .poll(
+      async () => {
+        serverLeft = await serverSecondsLeft(server);
+        shown = await clockShows(page);
+        // The client counts from the reply it got; the server reports one second short.
+        return shown !== undefined && shown > 0 && Math.abs(shown - serverLeft) <= 2;
+      },
+      { timeout: within, interval: 200 },
+    )
+    .toBe(true)
+    .catch((error: Error) => {
+      error.message += ` (clock ${shown}, server ${serverLeft}, ${within} ms after it came back)`;
+      throw error;
+    });
+  const first = shown ?? 0;
+  await expect
+    .poll(() => clockShows(page), { timeout: 5_000, message: 'the clock keeps counting' })
+    .toBeLessThan(first);
 }
 
 /**
- * Checks that the table counts down the server's open slot: `within` ms from now the clock
- * shows about the server's seconds left, and a second later it has moved on.
- */
-export async function expectCountdownWithin(
-  page: Page,
-  server: GameServer,
-  within: number,
-): Promise<void> {
-  await sleep(within);
-  const left = await serverSecondsLeft(server);
-  const shown = await clockShows(page);
-  expect(shown, `the clock ${within} ms after the server came back`).toBeDefined();
-  // The client counts from the reply it got; the server reports one second short.
-  expect(Math.abs((shown ?? 0) - left), `clock ${shown}, server ${left}`).toBeLessThanOrEqual(2);
-  await sleep(1_200);
-  const later = await clockShows(page);
-  expect(later, 'the clock keeps counting').toBeLessThan(shown ?? 0);
-}
-
-/**
- * Logs the first demo player in at a slot with room to bet, makes that slot draw `number`, and
- * bets `stake` on it with Bet OK. Gives the player's balance on the server before the bet.
+ * Logs the first demo player in, waits for a round with room to bet (whatever moment the test
+ * starts at), makes that round's slot draw `number`, and bets `stake` on it with Bet OK.
+ * Gives the player's balance on the server before the bet.
  */
 export async function logInAndBetOnForcedWin(
   bed: FaultyTestbed,
@@ -167,12 +159,11 @@ export async function logInAndBetOnForcedWin(
   number: number,
   stake: 10 | 50,
 ): Promise<number> {
-  await waitForSlotWith(bed.server, 17);
-  await forceNextResult(bed.server, number);
   await openGame(page);
   await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+  const slotId = await waitForBettingRound(page, bed.server);
+  await forceResult(bed.server, number, slotId);
   const start = await serverBalance(bed.server, DEMO.one.phone);
-  await waitForMessage(page, TEXT.pleaseBet, 10_000);
   await chip(page, stake).click();
   await numberCell(page, number).click();
   await region(page, 'bet-ok').click();

@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEMO,
-  TEXT,
   balance,
   chip,
-  forceNextResult,
+  forceResult,
   logInToTable,
   numberCell,
+  nextFrames,
   openGame,
   region,
   serverBalance,
+  waitForBettingRound,
   waitForLanding,
-  waitForMessage,
   winPoints,
 } from '../support/table.ts';
-import { logInAndBetOnForcedWin, useFaultyTestbed, waitForSlotWith } from './faulty_testbed.ts';
+import { logInAndBetOnForcedWin, useFaultyTestbed } from './faulty_testbed.ts';
 
 const bed = useFaultyTestbed();
 
@@ -25,13 +25,11 @@ const bed = useFaultyTestbed();
 describe('lost replies', () => {
   it('a slip whose reply is lost is booked and debited once', async () => {
     await bed.withPage(async ({ page }) => {
-      await waitForSlotWith(bed.server, 17);
-      // A losing draw, so that no win of this test waits into the next one.
-      await forceNextResult(bed.server, 4);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+      // A losing draw, so that no win of this test waits into the next one.
+      await forceResult(bed.server, 4, await waitForBettingRound(page, bed.server));
       const start = await serverBalance(bed.server, DEMO.one.phone);
-      await waitForMessage(page, TEXT.pleaseBet, 10_000);
       await chip(page, 10).click();
       await numberCell(page, 3).click();
       bed.proxy.fail('playGameNows', 'loseReply', { times: 1 });
@@ -52,10 +50,16 @@ describe('lost replies', () => {
 
       // The server takes the claim and credits the win; no answer reaches the page.
       bed.proxy.fail('drawClaimAll', 'loseReply');
+      const claimFailed = page.waitForEvent('requestfailed', {
+        predicate: (request) => request.url().endsWith('/drawClaimAll'),
+        timeout: 30_000,
+      });
       await region(page, 'take').click();
+      await claimFailed;
       await expect.poll(() => bed.proxy.count('drawClaimAll').reachedServer).toBeGreaterThan(0);
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
-      await page.waitForTimeout(1_000);
+      // The page has met the failure and drawn what followed it.
+      await nextFrames(page);
       expect(await winPoints(page), 'the win stays on offer').toBe(90);
 
       // Take again: the server has nothing more to credit and answers success.

@@ -8,8 +8,7 @@ import {
   winPoints,
 } from '../support/table.ts';
 import {
-  countdownDeadlineMs,
-  expectCountdownWithin,
+  expectCountdownResumes,
   logInAndBetOnForcedWin,
   useFaultyTestbed,
 } from './faulty_testbed.ts';
@@ -23,10 +22,10 @@ describe('the server away for 30 seconds', () => {
       const credited = start - 10 + 90;
       // Gone from the middle of the round, over its draw and its landing.
       await bed.proxy.downFor(30_000);
-      await expectCountdownWithin(page, bed.server, await countdownDeadlineMs(bed.server));
+      await expectCountdownResumes(page, bed.server);
 
       // The draw was missed; the next landing settles the slip, and the win waits behind Take.
-      await waitForLanding(page, 40_000);
+      await waitForLanding(page);
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
       await region(page, 'take').click();
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);

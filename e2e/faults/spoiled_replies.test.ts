@@ -9,8 +9,7 @@ import {
 } from '../support/table.ts';
 import type { FaultKind } from './fault_proxy.ts';
 import {
-  countdownDeadlineMs,
-  expectCountdownWithin,
+  expectCountdownResumes,
   logInAndBetOnForcedWin,
   serverSecondsLeft,
   useFaultyTestbed,
@@ -32,11 +31,11 @@ describe('spoiled replies on every endpoint over a draw', () => {
       bed.proxy.fail('*', SPOILERS);
       await page.waitForTimeout(((await serverSecondsLeft(bed.server)) + 9) * 1000);
       bed.proxy.heal();
-      await expectCountdownWithin(page, bed.server, await countdownDeadlineMs(bed.server));
+      await expectCountdownResumes(page, bed.server);
 
       // The next early result fetch hangs past the client's limit; the draw fetches again.
       bed.proxy.fail('getResults', 'hang', { times: 1 });
-      await waitForLanding(page, 40_000);
+      await waitForLanding(page);
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
       await region(page, 'take').click();
       await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);

@@ -17,12 +17,18 @@ const SERVER_ENTRY_CANDIDATES = [
 ];
 
 const LOOPBACK = '127.0.0.1';
+const DEFAULT_SLOT_SECONDS = 30;
 const READY_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
 /** Kept from the server's own output so that a failed start can say why. */
 const OUTPUT_TAIL_CHARS = 8_000;
 
 export interface GameServerOptions {
+  /**
+   * 30 unless set: after the 7-second spin that opens every round but the first, such a slot
+   * still has a stretch of "Please Bet" with room to bet before the table closes betting at 11,
+   * so a test can bet in whichever round it meets (a 20-second slot leaves about one second).
+   */
   slotSeconds?: number;
   betCloseSeconds?: number;
   idleRoundLimit?: number;
@@ -127,7 +133,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     HOST: LOOPBACK,
     PORT: String(port),
     DB_PATH: dbPath,
-    SLOT_SECONDS: String(options.slotSeconds ?? 20),
+    SLOT_SECONDS: String(options.slotSeconds ?? DEFAULT_SLOT_SECONDS),
     BET_CLOSE_SECONDS: String(options.betCloseSeconds ?? 10),
     IDLE_ROUND_LIMIT: String(options.idleRoundLimit ?? 50),
     ALLOW_FORCED_RESULTS: '1',

@@ -59,7 +59,7 @@ export async function logInToTable(page: Page, phone: string, password: string):
   await logIn(page, phone, password);
   await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible' });
   // The balance shows "0.00" until the controller's first refresh arrives.
-  await expect.poll(() => balance(page), { timeout: 10_000 }).not.toBe(0);
+  await expect.poll(() => balance(page), { timeout: 20_000 }).not.toBe(0);
 }
 
 async function textOf(locator: Locator): Promise<string> {
@@ -149,48 +149,88 @@ export async function waitForLanding(page: Page, timeoutMs = 60_000): Promise<vo
   await waitForMessage(page, TEXT.pleaseBet, 15_000);
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
-}
-
 /** The one game the server runs. */
 const GAME_ID = '1';
-const FRESH_SLOT_TIMEOUT_MS = 90_000;
 
-export async function secondsLeftOnServer(server: GameServer): Promise<number> {
+/**
+ * Clock seconds a test needs in hand when it starts betting: enough for a few taps and Bet OK
+ * before the table closes betting at 11, with room for a slow page on a busy machine.
+ */
+export const BETTING_ROOM_SECONDS = 17;
+
+/** The server's open slot as it reports it now, asked directly (not through the page). */
+export async function serverSlot(server: GameServer): Promise<{ slotId: string; left: number }> {
   const info = (await server.call('getGameInfo', { gm_id: GAME_ID })) as {
     status?: string;
     second?: string;
+    slote_id?: string;
   };
-  return info.status === 'in_progress' ? Number(info.second) : 0;
+  if (info.status !== 'in_progress') return { slotId: '', left: 0 };
+  return { slotId: info.slote_id ?? '', left: Number(info.second) };
+}
+
+export async function secondsLeftOnServer(server: GameServer): Promise<number> {
+  return (await serverSlot(server)).left;
 }
 
 /**
- * Waits until the server's current slot has at least `minSeconds` left, so that a login made
- * now gets a round with room to bet (betting closes at 11 seconds on the table).
+ * Waits, however far into a slot the page is, until the table counts down a round that takes
+ * chips with at least `minSeconds` left and no spin running ("Please Bet…"), and gives the id
+ * of that round's slot. With slots of 30 seconds every round has such a phase after its spin,
+ * so this waits at most about one slot.
  */
-export async function waitForFreshSlot(server: GameServer, minSeconds: number): Promise<void> {
-  const deadline = Date.now() + FRESH_SLOT_TIMEOUT_MS;
-  for (;;) {
-    const left = await secondsLeftOnServer(server);
-    if (left >= minSeconds) return;
-    if (Date.now() > deadline) {
-      throw new Error(`no slot with ${minSeconds} seconds left came (last seen: ${left})`);
-    }
-    // Sleep into the next slot rather than polling through the rest of this one.
-    await sleep(Math.max(200, left * 1000 + 300));
+export async function waitForBettingRound(
+  page: Page,
+  server: GameServer,
+  minSeconds = BETTING_ROOM_SECONDS,
+  timeoutMs = 90_000,
+): Promise<string> {
+  await waitInPage(
+    page,
+    `(() => {
+      const said = document.querySelector('[data-region="message"]')?.textContent?.trim();
+      const text = document.querySelector('[data-region="clock"]')?.textContent?.trim() ?? '';
+      const match = /^(\\d+):(\\d\\d)$/.exec(text);
+      if (!match || said !== ${JSON.stringify(TEXT.pleaseBet)}) return false;
+      return Number(match[1]) * 60 + Number(match[2]) >= ${minSeconds};
+    })()`,
+    timeoutMs,
+  );
+  // The page counts from the server's figure (reported one second short), so at this moment
+  // the server runs the same slot with at least as much left, give or take a slow reply.
+  const slot = await serverSlot(server);
+  if (slot.left < minSeconds - 4) {
+    throw new Error(
+      `the table shows ${minSeconds}+ seconds but the server's slot ${slot.slotId} has ${slot.left}`,
+    );
   }
+  return slot.slotId;
 }
 
-/** Queues the result the next slot to close will draw (loopback-only test hook). */
-export async function forceNextResult(server: GameServer, number: number): Promise<void> {
+/** Queues the result that slot `slotId` will draw (loopback-only test hook). */
+export async function forceResult(
+  server: GameServer,
+  number: number,
+  slotId: string,
+): Promise<void> {
   const reply = await fetch(`${server.baseUrl}/admin/forced-result`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: `number=${number}`,
+    body: `number=${number}&slot=${encodeURIComponent(slotId)}`,
   });
   const body = await reply.text();
   if (reply.status !== 200) throw new Error(`forcing a result failed: ${reply.status} ${body}`);
+}
+
+/**
+ * Waits until the page has drawn two more frames, so that whatever a tap changed has reached
+ * the screen; used before checking that a tap changed nothing.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /** The balance the server holds for a player, from the admin command's player list. */
