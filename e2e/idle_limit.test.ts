@@ -29,9 +29,7 @@ describe('the idle-round limit', () => {
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(DEMO.one.points);
 
       await logIn(page, DEMO.one.phone, bed.server.demoPassword);
-      await expect
-        .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
-        .toContain(TEXT.accountBlock);
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain(TEXT.accountBlock);
       expect(await screen(page, 'PellinorVantroGame').count()).toBe(0);
     });
   });

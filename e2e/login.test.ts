@@ -58,9 +58,7 @@ describe('login', () => {
         });
         await openGame(page);
         await logIn(page, row.phone, row.password);
-        await expect
-          .poll(() => page.getByRole('alert').textContent(), { timeout: 10_000 })
-          .toContain(row.banner);
+        await expect.poll(() => page.getByRole('alert').textContent()).toContain(row.banner);
         expect(loginRequests).toBe(row.asks ? 1 : 0);
         expect(await screen(page, 'MloginPage').isVisible()).toBe(true);
         expect(await screen(page, 'PellinorVantroGame').count()).toBe(0);

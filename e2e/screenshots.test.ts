@@ -64,7 +64,7 @@ describe('screenshots of the table as a player sees it', () => {
       await region(page, 'bet-ok').click();
       await waitForMessage(page, TEXT.betAccepted, 10_000);
       await waitForLanding(page);
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(180);
+      await expect.poll(() => winPoints(page)).toBe(180);
       await settle(page);
       await expectCanvasFits(page, TABLE_VIEWPORT);
       await page.screenshot({ path: screenshotPath('table-1920x1080') });

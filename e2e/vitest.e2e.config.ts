@@ -18,9 +18,10 @@ export default defineConfig({
     testTimeout: 180_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,
-    // A page under a busy machine can take seconds to show a change; the default second
-    // of expect.poll would make such a test fail for nothing.
-    expect: { poll: { timeout: 10_000, interval: 50 } },
+    // A page under a busy machine can take seconds to show a change, and the admin command
+    // that reads a balance starts a whole process; the default second of expect.poll would
+    // make such a test fail for nothing. Only a failing check waits this long.
+    expect: { poll: { timeout: 20_000, interval: 50 } },
     reporters: ['default'],
   },
 });

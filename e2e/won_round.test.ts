@@ -78,7 +78,7 @@ describe('a won round', () => {
       expect(strip.at(-1)).toBe('7');
 
       // 20 on the winning number pays 9 times the stake, waiting behind a glowing Take.
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(180);
+      await expect.poll(() => winPoints(page)).toBe(180);
       await waitInPage(
         page,
         `document.querySelector('[data-region="take"]')?.getAttribute('data-lit') === 'true'`,
@@ -96,10 +96,10 @@ describe('a won round', () => {
         })()`,
         15_000,
       );
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => winPoints(page)).toBe(0);
       const expected = start - 20 + 180;
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(expected);
-      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(expected);
+      await expect.poll(() => balance(page)).toBe(expected);
     });
   });
 });

@@ -159,15 +159,17 @@ export async function logInAndBetOnForcedWin(
   number: number,
   stake: 10 | 50,
 ): Promise<number> {
+  // Read first: the admin command it runs can take seconds on a busy machine, and the taps
+  // below must follow the wait for the round at once.
+  const start = await serverBalance(bed.server, DEMO.one.phone);
   await openGame(page);
   await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
   const slotId = await waitForBettingRound(page, bed.server);
   await forceResult(bed.server, number, slotId);
-  const start = await serverBalance(bed.server, DEMO.one.phone);
   await chip(page, stake).click();
   await numberCell(page, number).click();
   await region(page, 'bet-ok').click();
   await waitForMessage(page, TEXT.betAccepted, 10_000);
-  await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(start - stake);
+  await expect.poll(() => balance(page)).toBe(start - stake);
   return start;
 }

@@ -25,11 +25,11 @@ const bed = useFaultyTestbed();
 describe('lost replies', () => {
   it('a slip whose reply is lost is booked and debited once', async () => {
     await bed.withPage(async ({ page }) => {
+      const start = await serverBalance(bed.server, DEMO.one.phone);
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       // A losing draw, so that no win of this test waits into the next one.
       await forceResult(bed.server, 4, await waitForBettingRound(page, bed.server));
-      const start = await serverBalance(bed.server, DEMO.one.phone);
       await chip(page, 10).click();
       await numberCell(page, 3).click();
       bed.proxy.fail('playGameNows', 'loseReply', { times: 1 });
@@ -37,7 +37,7 @@ describe('lost replies', () => {
       await expect.poll(() => bed.proxy.count('playGameNows').reachedServer).toBeGreaterThan(0);
       await waitForLanding(page);
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(start - 10);
-      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(start - 10);
+      await expect.poll(() => balance(page)).toBe(start - 10);
     });
   });
 
@@ -46,7 +46,7 @@ describe('lost replies', () => {
       const start = await logInAndBetOnForcedWin(bed, page, 7, 10);
       const credited = start - 10 + 90;
       await waitForLanding(page);
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
+      await expect.poll(() => winPoints(page)).toBe(90);
 
       // The server takes the claim and credits the win; no answer reaches the page.
       bed.proxy.fail('drawClaimAll', 'loseReply');
@@ -65,8 +65,8 @@ describe('lost replies', () => {
       // Take again: the server has nothing more to credit and answers success.
       bed.proxy.heal();
       await region(page, 'take').click();
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
-      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(credited);
+      await expect.poll(() => winPoints(page)).toBe(0);
+      await expect.poll(() => balance(page)).toBe(credited);
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
     });
   });

@@ -26,11 +26,11 @@ describe('the server away for 30 seconds', () => {
 
       // The draw was missed; the next landing settles the slip, and the win waits behind Take.
       await waitForLanding(page);
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
+      await expect.poll(() => winPoints(page)).toBe(90);
       await region(page, 'take').click();
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => winPoints(page)).toBe(0);
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
-      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(credited);
+      await expect.poll(() => balance(page)).toBe(credited);
     });
   });
 });

@@ -36,11 +36,11 @@ describe('spoiled replies on every endpoint over a draw', () => {
       // The next early result fetch hangs past the client's limit; the draw fetches again.
       bed.proxy.fail('getResults', 'hang', { times: 1 });
       await waitForLanding(page);
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(90);
+      await expect.poll(() => winPoints(page)).toBe(90);
       await region(page, 'take').click();
-      await expect.poll(() => winPoints(page), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => winPoints(page)).toBe(0);
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
-      await expect.poll(() => balance(page), { timeout: 10_000 }).toBe(credited);
+      await expect.poll(() => balance(page)).toBe(credited);
       const spoiled = bed.proxy.requests.filter((request) => request.fault !== undefined);
       expect(new Set(spoiled.map((request) => request.fault))).toEqual(
         new Set([...SPOILERS, 'hang']),

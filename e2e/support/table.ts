@@ -156,7 +156,7 @@ const GAME_ID = '1';
  * Clock seconds a test needs in hand when it starts betting: enough for a few taps and Bet OK
  * before the table closes betting at 11, with room for a slow page on a busy machine.
  */
-export const BETTING_ROOM_SECONDS = 17;
+export const BETTING_ROOM_SECONDS = 18;
 
 /** The server's open slot as it reports it now, asked directly (not through the page). */
 export async function serverSlot(server: GameServer): Promise<{ slotId: string; left: number }> {
