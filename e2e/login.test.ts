@@ -1,12 +1,23 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PHONE_PORTRAIT } from './support/browser.ts';
-import { DEMO, TEXT, logIn, logInToTable, openGame, region, screen } from './support/table.ts';
+import type { Page } from 'playwright-core';
+import {
+  DEMO,
+  TEXT,
+  logIn,
+  logInToTable,
+  nextFrames,
+  openGame,
+  region,
+  screen,
+} from './support/table.ts';
 import { useTestbed } from './support/testbed.ts';
 
 const bed = useTestbed();
 const PHONE = { viewport: PHONE_PORTRAIT, isMobile: true, hasTouch: true };
 /** A player blocked through the admin command before the refusals run. */
 const BLOCKED = { phone: '9000000077', password: 'blocked-pass-1' };
+const NOBODY = '9000000055';
 
 describe('login', () => {
   beforeAll(async () => {
@@ -80,4 +91,55 @@ describe('login', () => {
       PHONE,
     );
   });
+
+  it('while "Loading..." shows, neither keys nor taps reach the form, and focus comes back after', async () => {
+    await bed.withPage('login overlay holds the keyboard', async ({ page }) => {
+      // The server's answer is held until the keys below have been pressed.
+      let attempts = 0;
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      await page.route('**/authenticateMobile', async (route) => {
+        attempts += 1;
+        await answered;
+        await route.continue();
+      });
+      await openGame(page);
+      // A number nobody has, so that this refusal counts against no player's login limit.
+      await logIn(page, NOBODY, 'not-the-password');
+      await page.locator('.modal-overlay').waitFor({ state: 'visible' });
+
+      // The tapped button keeps the focus unless the overlay takes it: Enter would tap it again.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Space');
+      await page.keyboard.type('9');
+      const logInBox = await page
+        .getByRole('button', { name: 'Log in', exact: true })
+        .boundingBox();
+      if (logInBox) await page.mouse.click(logInBox.x + 10, logInBox.y + 10);
+      await nextFrames(page);
+      expect(await page.locator('.modal-overlay').count()).toBe(1);
+      expect(await focusedIn(page)).toBe('overlay');
+      expect(await screen(page, 'MloginPage').getAttribute('inert')).not.toBeNull();
+
+      answer();
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain(TEXT.loginFailed);
+      // The banner goes after its three seconds; then the form is usable again.
+      await page.locator('.modal-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+      expect(attempts).toBe(1);
+      expect(await focusedIn(page)).toBe('Log in');
+      expect(await screen(page, 'MloginPage').getAttribute('inert')).toBeNull();
+      expect(await page.getByPlaceholder('Enter Mobile Number').inputValue()).toBe(NOBODY);
+    });
+  });
 });
+
+/** Where the keyboard's focus is: in an overlay, or the text of the focused element. */
+function focusedIn(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused?.closest('.modal-overlay')) return 'overlay';
+    return focused?.textContent?.trim() ?? '';
+  });
+}

@@ -4,6 +4,7 @@ import {
   TEXT,
   balance,
   logInToTable,
+  nextFrames,
   openGame,
   region,
   screen,
@@ -60,4 +61,57 @@ describe('transfer requests', () => {
       await expect.poll(() => balance(page)).toBe(expected);
     });
   });
+
+  it.each([
+    { button: 'OK', endpoint: 'requestAccept', amount: 7 },
+    { button: 'Cancel', endpoint: 'requestReject', amount: 8 },
+  ])(
+    'sends one $endpoint for $button, however often Enter is pressed while "Loading..." shows',
+    async ({ button, endpoint, amount }) => {
+      const added = await bed.server.admin([
+        'add-request',
+        '--from',
+        DEMO.two.phone,
+        '--to',
+        DEMO.one.phone,
+        '--amount',
+        String(amount),
+      ]);
+      expect(added.status, added.stderr).toBe(0);
+      await bed.withPage(`transfer ${button} holds the keyboard`, async ({ page }) => {
+        // The server's answer is held until the keys below have been pressed.
+        let sent = 0;
+        let answer = () => {};
+        const answered = new Promise<void>((done) => (answer = done));
+        await page.route(`**/${endpoint}`, async (route) => {
+          sent += 1;
+          await answered;
+          await route.continue();
+        });
+        await openGame(page);
+        await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+        await region(page, 'transfer').click();
+        const list = screen(page, 'WithdrawRequestList');
+        const row = list.locator('.request-row').filter({
+          has: page.locator('.request-row__amount', { hasText: new RegExp(`^${amount}\\.00$`) }),
+        });
+        await row.getByRole('button', { name: button, exact: true }).click();
+        await page.locator('.modal-overlay').waitFor({ state: 'visible' });
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Enter');
+        await page.keyboard.press('Space');
+        await nextFrames(page);
+        expect(await page.locator('.modal-overlay').count()).toBe(1);
+        expect(await list.getAttribute('inert')).not.toBeNull();
+
+        answer();
+        await expect
+          .poll(() => page.getByRole('alert').textContent())
+          .toContain(TEXT.requestSuccess);
+        await expect.poll(() => row.count()).toBe(0);
+        await page.locator('.modal-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+        expect(sent).toBe(1);
+      });
+    },
+  );
 });

@@ -1,6 +1,11 @@
 import { createContext } from 'preact';
-import { useContext, useLayoutEffect, useState } from 'preact/hooks';
-import { navigator as appNavigator, type Navigator, type Route } from './navigator';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  navigator as appNavigator,
+  type Navigator,
+  type OverlayEntry,
+  type Route,
+} from './navigator';
 
 /** The id of the screen an element belongs to, for tying its controllers to that screen. */
 export const ScreenContext = createContext<number | undefined>(undefined);
@@ -17,30 +22,74 @@ export function useScreenController<T>(create: () => T, nav: Navigator = appNavi
   return controller;
 }
 
-function ScreenHost({ route, onTop }: { route: Route; onTop: boolean }) {
+function ScreenHost({ route, onTop, covered }: { route: Route; onTop: boolean; covered: boolean }) {
   useLayoutEffect(() => {
     route.state.mounted?.();
   }, [route]);
   return (
     <ScreenContext.Provider value={route.id}>
-      <div class="screen" data-screen={route.screen.name} hidden={!onTop}>
+      {/* Under an overlay the screen is inert: no taps, no focus and no keys reach it. */}
+      <div class="screen" data-screen={route.screen.name} hidden={!onTop} inert={covered}>
         {route.state.render()}
       </div>
     </ScreenContext.Provider>
   );
 }
 
+/**
+ * Keeps the keyboard with the overlays: focus moves into the top overlay when it appears (a
+ * focused button below would otherwise still answer Enter and Space), and goes back to where
+ * it was once the last overlay has gone, if that element is still on the page.
+ */
+function useOverlayFocus(top: OverlayEntry | undefined) {
+  const topElement = useRef<HTMLDivElement>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  // Noted while drawing, before the screens turn inert: the browser drops focus from an inert
+  // element, and by the effect below it may already be gone.
+  if (top !== undefined && returnTo.current === null) {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && focused !== document.body) {
+      if (!focused.closest('.modal-overlay')) returnTo.current = focused;
+    }
+  }
+  useLayoutEffect(() => {
+    if (top !== undefined) {
+      topElement.current?.focus({ preventScroll: true });
+      return;
+    }
+    const previous = returnTo.current;
+    returnTo.current = null;
+    if (previous?.isConnected) previous.focus({ preventScroll: true });
+  }, [top]);
+  return topElement;
+}
+
 /** Draws every screen of the stack (only the top one visible) and the overlays above them. */
 export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
   const routes = nav.routes.value;
   const overlays = nav.overlays.value;
+  const top = overlays.at(-1);
+  const topElement = useOverlayFocus(top);
   return (
     <>
       {routes.map((route, index) => (
-        <ScreenHost key={route.id} route={route} onTop={index === routes.length - 1} />
+        <ScreenHost
+          key={route.id}
+          route={route}
+          onTop={index === routes.length - 1}
+          covered={top !== undefined}
+        />
       ))}
       {overlays.map((entry) => (
-        <div key={entry.id} class="modal-overlay" role="dialog" aria-modal="true">
+        <div
+          key={entry.id}
+          ref={entry === top ? topElement : undefined}
+          class="modal-overlay"
+          role="dialog"
+          aria-modal="true"
+          tabIndex={-1}
+          inert={entry !== top}
+        >
           <div class="modal-overlay__dim" />
           <div class="modal-overlay__content">{entry.element}</div>
         </div>
