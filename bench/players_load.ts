@@ -128,6 +128,43 @@ async function seedPlayers(server: GameServer): Promise<Player[]> {
   }
 }
 
+/**
+ * The closing second of each round: the second from the round's first slip on, when every
+ * player's slip arrives. Gives the p99 per endpoint over the requests sent in those seconds,
+ * all rounds together, and the worst round's figure, since that is what the rush costs.
+ */
+function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] {
+  const slotMs = SLOT_SECONDS * 1000;
+  const firstSlip = new Map<number, number>();
+  for (const outcome of outcomes) {
+    if (outcome.endpoint !== 'playGameNows') continue;
+    const round = Math.floor(outcome.sentMs / slotMs);
+    firstSlip.set(round, Math.min(firstSlip.get(round) ?? Infinity, outcome.sentMs));
+  }
+  const byEndpoint = new Map<string, Map<number, number[]>>();
+  for (const outcome of outcomes) {
+    const round = Math.floor(outcome.sentMs / slotMs);
+    const from = firstSlip.get(round);
+    if (from === undefined || outcome.sentMs < from || outcome.sentMs >= from + 1000) continue;
+    const rounds = byEndpoint.get(outcome.endpoint) ?? new Map<number, number[]>();
+    rounds.set(round, [...(rounds.get(round) ?? []), outcome.latencyMs]);
+    byEndpoint.set(outcome.endpoint, rounds);
+  }
+  const sortedP99 = (list: number[]) =>
+    percentile(
+      [...list].sort((a, b) => a - b),
+      0.99,
+    );
+  return [...byEndpoint.entries()].map(([endpoint, rounds]): [string, string] => {
+    const all = [...rounds.values()].flat();
+    const worst = Math.max(...[...rounds.values()].map(sortedP99));
+    return [
+      `CLOSING SECOND ${endpoint}: p99 (all rounds) / worst round`,
+      `${ms(sortedP99(all))} / ${ms(worst)}  (${all.length} requests)`,
+    ];
+  });
+}
+
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, Math.max(0, delayMs)));
 
 async function main(): Promise<void> {
@@ -251,6 +288,7 @@ async function main(): Promise<void> {
         ),
       ])
       .sort((a, b) => b[1] - a[1]);
+    const closing = closingSecondFigures(outcomes);
     const medianSecondP99 = percentile(
       secondP99.map(([, p99]) => p99).sort((a, b) => a - b),
       0.5,
@@ -272,6 +310,7 @@ async function main(): Promise<void> {
             .map(([second, p99]) => `${second}: ${ms(p99)}`)
             .join(', '),
         ],
+        ...closing,
         ['slips accepted / refused', `${slipsAccepted} / ${slipsRefused}`],
         ['errors', errors.size === 0 ? 'none' : ''],
         ...[...errors.entries()].map(([kind, count]): [string, number] => [`  ${kind}`, count]),
