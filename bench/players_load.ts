@@ -128,6 +128,13 @@ async function seedPlayers(server: GameServer): Promise<Player[]> {
   }
 }
 
+/** Appends in place: copying the list on every push makes the tally quadratic in requests. */
+function pushTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
+  const list = lists.get(key);
+  if (list) list.push(value);
+  else lists.set(key, [value]);
+}
+
 /**
  * The closing second of each round: the second from the round's first slip on, when every
  * player's slip arrives. Gives the p99 per endpoint over the requests sent in those seconds,
@@ -147,7 +154,7 @@ function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] 
     const from = firstSlip.get(round);
     if (from === undefined || outcome.sentMs < from || outcome.sentMs >= from + 1000) continue;
     const rounds = byEndpoint.get(outcome.endpoint) ?? new Map<number, number[]>();
-    rounds.set(round, [...(rounds.get(round) ?? []), outcome.latencyMs]);
+    pushTo(rounds, round, outcome.latencyMs);
     byEndpoint.set(outcome.endpoint, rounds);
   }
   const sortedP99 = (list: number[]) =>
@@ -250,7 +257,7 @@ async function main(): Promise<void> {
 
     const byEndpoint = new Map<string, Outcome[]>();
     for (const outcome of outcomes) {
-      byEndpoint.set(outcome.endpoint, [...(byEndpoint.get(outcome.endpoint) ?? []), outcome]);
+      pushTo(byEndpoint, outcome.endpoint, outcome);
     }
     const errors = new Map<string, number>();
     for (const outcome of outcomes) {
@@ -277,7 +284,7 @@ async function main(): Promise<void> {
     const perSecond = new Map<number, number[]>();
     for (const outcome of outcomes) {
       const second = Math.floor(outcome.sentMs / 1000);
-      perSecond.set(second, [...(perSecond.get(second) ?? []), outcome.latencyMs]);
+      pushTo(perSecond, second, outcome.latencyMs);
     }
     const secondP99 = [...perSecond.entries()]
       .map(([second, list]): [number, number] => [
