@@ -8,7 +8,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DrawEngine } from './draw_engine.ts';
 import type { Slip } from './game_rules.ts';
-import { LoginLimiter } from './login_limiter.ts';
+import { LoginLimiter, type AttemptOutcome } from './login_limiter.ts';
 import { hashForUnknownUser, verifyPassword } from './passwords.ts';
 import { resultRecord } from './records.ts';
 import {
@@ -19,6 +19,7 @@ import {
   slotAt,
 } from './schedule.ts';
 import type { GameStore, UserRow } from './store.ts';
+import { StoreBusyError } from './store_busy.ts';
 
 export type LoginOutcome = { answer: 'success'; user: UserRow } | { answer: 'block' | 'error' };
 export type SlipAnswer = { code: 'success' } | { code: 'error'; message: string };
@@ -39,6 +40,8 @@ export class Game {
     readonly engine: DrawEngine,
   ) {
     this.logins = new LoginLimiter(clock);
+    // Made now, so that the first unknown number is not slowed by making it.
+    void hashForUnknownUser();
   }
 
   /**
@@ -137,19 +140,34 @@ export class Game {
   }
 
   async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {
-    if (this.logins.isLocked(phone)) return { answer: 'error' };
-    const user = await this.store.findUserByPhone(phone);
-    const matches = await verifyPassword(
-      password,
-      user?.passwordHash ?? (await hashForUnknownUser()),
-    );
-    if (!user || !matches) {
-      this.logins.recordFailure(phone);
-      return { answer: 'error' };
+    if (!this.logins.begin(phone)) return { answer: 'error' };
+    let outcome: AttemptOutcome = 'abandoned';
+    try {
+      const user = await this.store.findUserByPhone(phone);
+      // An unknown number is checked against a hash of its own, so it takes as long as a known one.
+      const matches = await verifyPassword(
+        password,
+        user?.passwordHash ?? (await hashForUnknownUser()),
+      );
+      if (!user || !matches) {
+        outcome = 'failure';
+        return { answer: 'error' };
+      }
+      outcome = 'success';
+      if (user.isBlocked) return { answer: 'block' };
+      await this.recordDevice(user.urId, deviceName);
+      return { answer: 'success', user };
+    } finally {
+      this.logins.end(phone, outcome);
     }
-    this.logins.recordSuccess(phone);
-    if (user.isBlocked) return { answer: 'block' };
-    await this.store.recordDevice(user.urId, deviceName.slice(0, DEVICE_NAME_MAX));
-    return { answer: 'success', user };
+  }
+
+  /** The device name is only shown to operators: a busy database does not fail the login. */
+  private async recordDevice(urId: number, deviceName: string): Promise<void> {
+    try {
+      await this.store.recordDevice(urId, deviceName.slice(0, DEVICE_NAME_MAX));
+    } catch (error) {
+      if (!(error instanceof StoreBusyError)) throw error;
+    }
   }
 }

@@ -79,3 +79,34 @@ describe('login lock-out', () => {
     expect(await attempt('9500000007', TEST_PASSWORD)).toBe('success');
   });
 });
+
+describe('a burst of logins for one number', () => {
+  /** `count` attempts sent at once, all wrong but the one at `right` (if any), in sending order. */
+  const burst = (mobile: string, count: number, right?: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, index) =>
+        attempt(mobile, index === right ? TEST_PASSWORD : `guess ${index}`),
+      ),
+    );
+
+  it.each([
+    ['a known number, the right password 11th of 30', '9500000011', 10],
+    ['a known number, the right password last of 30', '9500000012', 29],
+    ['an unknown number', '9500000019', undefined],
+  ])('is refused past the limit before its checks: %s', async (_case, mobile, right) => {
+    if (right !== undefined) await server.addPlayer(mobile, 10);
+    const answers = await burst(mobile, 30, right);
+    expect(answers.filter((answer) => answer === 'success')).toEqual([]);
+    // The limit holds afterwards too, for as long as after failures sent one by one.
+    expect(await attempt(mobile, TEST_PASSWORD)).toBe('error');
+    server.clock.set(server.clock.nowMs() + LOCKOUT_WINDOW_MS + 1000);
+    expect(await attempt(mobile, TEST_PASSWORD)).toBe(right === undefined ? 'error' : 'success');
+  });
+
+  it('lets the right password through when it is among the first attempts', async () => {
+    await server.addPlayer('9500000013', 10);
+    const answers = await burst('9500000013', 30, 2);
+    expect(answers[2]).toBe('success');
+    expect(answers.filter((answer) => answer === 'success')).toHaveLength(1);
+  });
+});
