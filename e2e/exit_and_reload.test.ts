@@ -63,9 +63,28 @@ describe('the stored player', () => {
       await page.getByRole('button', { name: 'Log in', exact: true }).click();
       await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible' });
 
+      const session = (await context.cookies()).find((c) => c.name === 'quorvane_session');
+      expect(session).toBeDefined();
       await region(page, 'exit').click();
       await screen(page, 'MloginPage').waitFor({ state: 'visible' });
       expect(await screen(page, 'PellinorVantroGame').count()).toBe(0);
+      // The server session ends with Exit: the browser drops the cookie, and a copy of it
+      // kept elsewhere no longer works.
+      await expect
+        .poll(async () => (await context.cookies()).some((c) => c.name === 'quorvane_session'))
+        .toBe(false);
+      const withOldCookie = await fetch(
+        `${bed.server.baseUrl}/appinfo/WebServiceModule/getUserByUserid`,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+            cookie: `quorvane_session=${session?.value ?? ''}`,
+          },
+          body: `userid=${DEMO.one.phone}`,
+        },
+      );
+      expect(withOldCookie.status).toBe(403);
       // Exit logs the player out: nothing of them is kept, before or after a reload.
       await expectLoginForm(page, '', '');
       expect(await storedValues(page)).toEqual([]);

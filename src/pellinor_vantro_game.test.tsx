@@ -293,6 +293,24 @@ describe('Exit', () => {
     expect(preferences.entries.size).toBe(0);
     expect(await new SharePref().isUserLoggedIn()).toBe(false);
   });
+
+  it.each([
+    ['answers', undefined],
+    ['cannot be reached', { fail: 'Failed to fetch' }],
+    ['never answers', 'held'],
+  ] as const)(
+    'ends the server session without waiting for it, also when the server %s',
+    async (_case, step) => {
+      await openTable();
+      if (step === 'held') server.hold('end');
+      else if (step) server.next('end', step);
+      fireEvent.click(region('exit'));
+      await settle();
+      expect(server.requestsTo('end')).toEqual([{ endpoint: 'end', fields: {}, body: '' }]);
+      expect(screenNames()).toEqual(['MloginPage']);
+      expect(preferences.entries.size).toBe(0);
+    },
+  );
 });
 
 describe('the transfer-request icon', () => {

@@ -1,3 +1,4 @@
+import { NetworkApi } from './Api/network_api';
 import { PellinorController } from './controllers/pellinor_controller';
 import { UserController } from './controllers/user_controller';
 import { SharePref } from './databases/share_pref';
@@ -99,10 +100,14 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     void this.player.play('audio/button.wav');
   }
 
-  /** Logs out (without waiting) and leaves a fresh login screen as the only screen. */
+  /**
+   * Logs out (without waiting) and leaves a fresh login screen as the only screen. The server
+   * session is ended too, also without waiting: Exit never waits for the server or fails with it.
+   */
   exit(): void {
     debugLog('Exit clicked');
     this.sharePref.logout().catch((error: unknown) => debugLog(`logout failed: ${String(error)}`));
+    endServerSession();
     this.platform.navigator.replaceAll(new MloginPage());
   }
 
@@ -116,6 +121,16 @@ function endStep(what: string, step: () => void): void {
     step();
   } catch (error) {
     debugLog(`${what} failed: ${String(error)}`);
+  }
+}
+
+function endServerSession(): void {
+  try {
+    new NetworkApi()
+      .endSession()
+      .catch((error: unknown) => debugLog(`session end failed: ${String(error)}`));
+  } catch (error) {
+    debugLog(`session end failed: ${String(error)}`);
   }
 }
 

@@ -21,11 +21,14 @@ import { accountRoutes } from './routes/account.ts';
 import { ENDPOINT_PREFIX, type RouteContext } from './routes/context.ts';
 import { forcedResultRoute } from './routes/forced_results.ts';
 import { playRoutes } from './routes/play.ts';
+import { sendBusyRefusal } from './routes/busy_refusals.ts';
 import { sendJson } from './routes/reply.ts';
+import { sessionEndRoute } from './routes/session_end.ts';
 import { transferRoutes } from './routes/transfers.ts';
 import { Sessions } from './sessions.ts';
 import { openStore } from './open_store.ts';
 import type { GameStore } from './store.ts';
+import { StoreBusyError } from './store_busy.ts';
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default. */
@@ -102,6 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   accountRoutes(app, context);
   playRoutes(app, context);
   transferRoutes(app, context);
+  sessionEndRoute(app, context);
   if (config.allowForcedResults) forcedResultRoute(app, context);
 
   const staticRoot = options.staticRoot === undefined ? DEFAULT_STATIC_ROOT : options.staticRoot;
@@ -116,6 +120,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   // Bad input never reaches a 500 and no reply carries a stack trace.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    if (error instanceof StoreBusyError) return sendBusyRefusal(request, reply);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

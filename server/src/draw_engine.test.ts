@@ -11,7 +11,11 @@ let store: GameStore;
 let engine: DrawEngine;
 
 beforeEach(() => {
-  vi.useFakeTimers({ now: slot.startMs + 1000 });
+  // setImmediate stays real: the store commits slips that arrive together at the end of a turn.
+  vi.useFakeTimers({
+    now: slot.startMs + 1000,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
   store = openSqliteStore(':memory:');
   engine = new DrawEngine(store, { nowMs: () => Date.now() }, fixedDraw(4), config);
 });

@@ -583,10 +583,11 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         if (!request) return 'unknown';
         if (request.status !== 'pending') return 'answered';
         // Both players' rows, always in the same order, so crossing transfers cannot deadlock.
-        await client.query(
-          'SELECT 1 FROM users WHERE ur_id = ANY($1::INTEGER[]) ORDER BY ur_id FOR UPDATE',
+        const players = await client.query<{ is_blocked: boolean }>(
+          'SELECT is_blocked FROM users WHERE ur_id = ANY($1::INTEGER[]) ORDER BY ur_id FOR UPDATE',
           [[request.from_ur_id, request.to_ur_id]],
         );
+        if (players.rows.some((player) => player.is_blocked)) return 'blocked';
         const debited = await client.query(
           `UPDATE users SET balance_cents = balance_cents - $1
            WHERE ur_id = $2 AND balance_cents >= $1`,
@@ -604,14 +605,23 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         return 'done';
       });
     },
+    // A blocked receiver answers nothing; a request from a blocked sender may still be turned down.
     async rejectRequest(wruId, nowMs): Promise<AnswerOutcome> {
-      const answered = await pool.query(
-        `UPDATE transfer_requests SET status = 'rejected', answered_ms = $1
-         WHERE wru_id = $2 AND status = 'pending'`,
-        [nowMs, wruId],
-      );
-      if (answered.rowCount === 1) return 'done';
-      return (await requestById(pool, wruId)) ? 'answered' : 'unknown';
+      return inTransaction(async (client) => {
+        const request = await requestById(client, wruId, 'FOR UPDATE');
+        if (!request) return 'unknown';
+        if (request.status !== 'pending') return 'answered';
+        const receiver = await client.query<{ is_blocked: boolean }>(
+          'SELECT is_blocked FROM users WHERE ur_id = $1',
+          [request.to_ur_id],
+        );
+        if (receiver.rows[0]?.is_blocked) return 'blocked';
+        await client.query(
+          `UPDATE transfer_requests SET status = 'rejected', answered_ms = $1 WHERE wru_id = $2`,
+          [nowMs, wruId],
+        );
+        return 'done';
+      });
     },
 
     async createSession(tokenHash, urId, nowMs, expiresMs) {
@@ -629,6 +639,9 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         [tokenHash, nowMs],
       );
       return rows[0]?.ur_id;
+    },
+    async deleteSession(tokenHash) {
+      await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
     },
 
     async close() {

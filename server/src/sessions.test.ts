@@ -104,6 +104,58 @@ describe('the session cookie', () => {
   });
 });
 
+describe('the session end (Exit)', () => {
+  const endSession = (cookie?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/appinfo/session/end',
+      headers: cookie ? { cookie } : {},
+    });
+  const wins = (cookie: string) =>
+    server.post('checkWining', { gm_id: '1', ur_id: String(bob.urId) }, cookie);
+
+  it('forgets the session and clears its cookie; other sessions of the player stay', async () => {
+    const phone = await server.login(bob.phone);
+    const laptop = await server.login(bob.phone);
+    const reply = await endSession(phone);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toBe('success');
+    const cleared = reply.cookies.find((c) => c.name === SESSION_COOKIE);
+    expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true });
+    expect(new Date(cleared?.expires ?? Date.now()).getTime()).toBeLessThan(Date.now());
+    // The token is dead on the server too, not only in the browser that dropped it.
+    expect((await wins(phone)).statusCode).toBe(403);
+    expect((await wins(laptop)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['a made-up token', `${SESSION_COOKIE}=${'B'.repeat(43)}`],
+    ['a session already ended', 'ended'],
+  ])('answers "success" for %s', async (_case, cookie) => {
+    let sent = cookie;
+    if (cookie === 'ended') {
+      sent = await server.login(bob.phone);
+      await endSession(sent);
+    }
+    const reply = await endSession(sent);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toBe('success');
+  });
+
+  it('is not touched by a refused login', async () => {
+    const cookie = await server.login(bob.phone);
+    const refused = await server.post(
+      'authenticateMobile',
+      { mobile: bob.phone, password: 'wrong', device_id: 'web' },
+      cookie,
+    );
+    expect(refused.json()).toBe('error');
+    expect(refused.cookies).toEqual([]);
+    expect((await wins(cookie)).statusCode).toBe(200);
+  });
+});
+
 describe('with REQUIRE_SESSION off', () => {
   it('any client may act by naming the player', async () => {
     const open = await startTestServer({ config: { requireSession: false } });

@@ -14,6 +14,20 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
+/** The session token the request carries, if it looks like one. */
+function tokenOf(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token && token.length <= 100 ? token : undefined;
+}
+
+const cookieOptions = (request: FastifyRequest) =>
+  ({
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: request.protocol === 'https',
+  }) as const;
+
 export class Sessions {
   constructor(
     private readonly store: GameStore,
@@ -26,18 +40,25 @@ export class Sessions {
     const nowMs = this.clock.nowMs();
     await this.store.createSession(hashToken(token), urId, nowMs, nowMs + SESSION_LIFETIME_MS);
     reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'strict',
-      secure: request.protocol === 'https',
+      ...cookieOptions(request),
       maxAge: SESSION_LIFETIME_MS / 1000,
     });
   }
 
   /** The player the request's session belongs to, if it carries a live one. */
   async userOf(request: FastifyRequest): Promise<number | undefined> {
-    const token = request.cookies[SESSION_COOKIE];
-    if (!token || token.length > 100) return undefined;
+    const token = tokenOf(request);
+    if (token === undefined) return undefined;
     return this.store.findSessionUser(hashToken(token), this.clock.nowMs());
+  }
+
+  /**
+   * Ends the request's session: the store forgets it, so the token is worthless even where a
+   * copy of the cookie survives, and the reply tells the browser to drop the cookie.
+   */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const token = tokenOf(request);
+    if (token !== undefined) await this.store.deleteSession(hashToken(token));
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
   }
 }

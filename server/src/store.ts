@@ -8,6 +8,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { GroupCommit } from './group_commit.ts';
+import { whenUnlocked } from './sqlite_busy.ts';
 
 export interface UserRow {
   urId: number;
@@ -73,7 +75,8 @@ export interface DrawRequest {
   payout: (stake: number, betNumber: number, outcome: { number: number; ex: number }) => number;
 }
 
-export type AnswerOutcome = 'done' | 'unknown' | 'answered' | 'short';
+/** 'blocked': the receiver (or, for an accept, the sender) is blocked; nothing changed. */
+export type AnswerOutcome = 'done' | 'unknown' | 'answered' | 'short' | 'blocked';
 
 export interface ForcedResultRow {
   id: number;
@@ -82,6 +85,10 @@ export interface ForcedResultRow {
   ex: number;
 }
 
+/**
+ * Every operation may reject with StoreBusyError (store_busy.ts) when the database stays locked
+ * by another process past a short wait; it then changed nothing.
+ */
 export interface GameStore {
   /** Which database stands behind it, as an operator would name it. */
   readonly kind: 'SQLite' | 'PostgreSQL';
@@ -96,6 +103,10 @@ export interface GameStore {
   setBlocked(urId: number, blocked: boolean): Promise<boolean>;
   recordDevice(urId: number, deviceName: string): Promise<void>;
 
+  /**
+   * Books a slip and debits its total. Slips arriving together may share one commit; each
+   * promise settles only once its slip is durably stored (or refused).
+   */
   placeSlip(slip: SlipToStore): Promise<PlaceSlipOutcome>;
   /** Draws a slot's result once; a second call hands back the stored one. */
   drawSlot(request: DrawRequest): Promise<ResultRow>;
@@ -132,6 +143,8 @@ export interface GameStore {
 
   createSession(tokenHash: string, urId: number, nowMs: number, expiresMs: number): Promise<void>;
   findSessionUser(tokenHash: string, nowMs: number): Promise<number | undefined>;
+  /** Forgets the session; nothing happens when there is none with that hash. */
+  deleteSession(tokenHash: string): Promise<void>;
 
   close(): void | Promise<void>;
 }
@@ -277,8 +290,10 @@ export function openSqliteStore(path: string): GameStore {
   // even a power cut, not only a killed process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Opening may wait for another process; serving never does (see sqlite_busy.ts).
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('busy_timeout = 0');
 
   const sql = {
     countUsers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
@@ -371,12 +386,13 @@ export function openSqliteStore(path: string): GameStore {
       'SELECT ur_id FROM sessions WHERE token_hash = ? AND expires_ms > ?',
     ),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_ms <= ?'),
+    deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   };
 
   const bookedInSlot = db.prepare<[number, number], { number: number; stake: number }>(
     'SELECT number, stake FROM bets WHERE ur_id = ? AND slot_index = ? ORDER BY number',
   );
-  const placeSlip = db.transaction((slip: SlipToStore): PlaceSlipOutcome => {
+  const placeSlip = (slip: SlipToStore): PlaceSlipOutcome => {
     const user = sql.userById.get(slip.urId);
     if (!user) return 'unknown-user';
     if (user.is_blocked === 1) return 'blocked';
@@ -399,7 +415,10 @@ export function openSqliteStore(path: string): GameStore {
       sql.insertBet.run(slip.urId, slip.slotIndex, bet.number, bet.stake, slip.nowMs);
     }
     return 'placed';
-  });
+  };
+  // At the closing mark every player's slip arrives within the same second: one synced commit
+  // for all that arrive together instead of one each.
+  const slips = new GroupCommit(db, placeSlip);
 
   const drawSlot = db.transaction((request: DrawRequest): ResultDbRow => {
     const existing = sql.resultBySlot.get(request.slotIndex);
@@ -439,10 +458,13 @@ export function openSqliteStore(path: string): GameStore {
     return points;
   });
 
+  const isBlocked = (urId: number) => sql.userById.get(urId)?.is_blocked === 1;
+
   const acceptRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
     const request = sql.requestById.get(wruId);
     if (!request) return 'unknown';
     if (request.status !== 'pending') return 'answered';
+    if (isBlocked(request.to_ur_id) || isBlocked(request.from_ur_id)) return 'blocked';
     const debited = sql.debit.run(request.amount_cents, request.from_ur_id, request.amount_cents);
     if (debited.changes !== 1) return 'short';
     sql.credit.run(request.amount_cents, request.to_ur_id);
@@ -450,10 +472,12 @@ export function openSqliteStore(path: string): GameStore {
     return 'done';
   });
 
+  // A blocked receiver answers nothing; a request from a blocked sender may still be turned down.
   const rejectRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
     const request = sql.requestById.get(wruId);
     if (!request) return 'unknown';
     if (request.status !== 'pending') return 'answered';
+    if (isBlocked(request.to_ur_id)) return 'blocked';
     sql.answerRequest.run('rejected', nowMs, wruId);
     return 'done';
   });
@@ -465,113 +489,110 @@ export function openSqliteStore(path: string): GameStore {
     },
   );
 
+  const run = whenUnlocked;
   return {
     kind: 'SQLite',
-    async schemaVersion() {
-      return db.pragma('user_version', { simple: true }) as number;
-    },
-    async isEmpty() {
-      return (sql.countUsers.get()?.n ?? 0) === 0;
-    },
-    async createPlayer(player) {
-      const info = sql.insertUser.run(player);
-      return toUser(sql.userById.get(Number(info.lastInsertRowid)) as UserDbRow);
-    },
-    async findUserById(urId) {
-      const row = sql.userById.get(urId);
-      return row && toUser(row);
-    },
-    async findUserByPhone(phone) {
-      const row = sql.userByPhone.get(phone);
-      return row && toUser(row);
-    },
-    async listUsers() {
-      return sql.allUsers.all().map(toUser);
-    },
-    async setBalance(urId, balanceCents) {
-      return sql.setBalance.run(balanceCents, urId).changes === 1;
-    },
-    async setBlocked(urId, blocked) {
-      return sql.setBlocked.run(blocked ? 1 : 0, urId).changes === 1;
-    },
-    async recordDevice(urId, deviceName) {
-      sql.setDevice.run(deviceName, deviceName, urId);
-    },
-    async placeSlip(slip) {
-      return placeSlip.immediate(slip);
-    },
-    async drawSlot(request) {
-      return toResult(drawSlot.immediate(request));
-    },
-    async latestResults(limit) {
-      return sql.latestResults.all(limit).map(toResult);
-    },
-    async lastResultSlotIndex() {
-      return sql.lastResultSlot.get()?.slot ?? undefined;
-    },
-    async slotsAwaitingDraw(lastIndex) {
-      return sql.slotsAwaitingDraw.all(lastIndex).map((row) => row.slot_index);
-    },
-    async unclaimedWinInSlot(urId, slotIndex, nowMs) {
-      return sql.winInSlot.get(urId, slotIndex, nowMs)?.points ?? 0;
-    },
-    async unclaimedWinTotal(urId, nowMs) {
-      return sql.winTotal.get(urId, nowMs)?.points ?? 0;
-    },
-    async claimAll(urId, nowMs) {
-      return claimAll.immediate(urId, nowMs);
-    },
-    async betsOfUser(urId) {
-      return sql.betsOfUser.all(urId).map((row) => ({
-        slotIndex: row.slot_index,
-        number: row.number,
-        stake: row.stake,
-        won: row.won,
-        claimed: row.claimed === 1,
-      }));
-    },
-    async queueForcedResult(forced, nowMs) {
-      const info = sql.insertForced.run(forced.slotIndex ?? null, forced.number, forced.ex, nowMs);
-      return Number(info.lastInsertRowid);
-    },
-    async forcedQueue() {
-      return sql.allForced.all().map((row) => ({
-        id: row.id,
-        slotIndex: row.slot_index,
-        number: row.number,
-        ex: row.ex,
-      }));
-    },
-    async createRequest(request) {
-      const info = sql.insertRequest.run(
-        request.fromUrId,
-        request.toUrId,
-        request.amountCents,
-        request.nowMs,
-      );
-      return toRequest(sql.requestById.get(Number(info.lastInsertRowid)) as RequestDbRow);
-    },
-    async findRequest(wruId) {
-      const row = sql.requestById.get(wruId);
-      return row && toRequest(row);
-    },
-    async pendingRequestsTo(urId) {
-      return sql.pendingTo.all(urId).map(toRequest);
-    },
-    async acceptRequest(wruId, nowMs) {
-      return acceptRequest.immediate(wruId, nowMs);
-    },
-    async rejectRequest(wruId, nowMs) {
-      return rejectRequest.immediate(wruId, nowMs);
-    },
-    async createSession(tokenHash, urId, nowMs, expiresMs) {
-      createSession.immediate(tokenHash, urId, nowMs, expiresMs);
-    },
-    async findSessionUser(tokenHash, nowMs) {
-      return sql.sessionUser.get(tokenHash, nowMs)?.ur_id;
-    },
+    schemaVersion: () => run(() => db.pragma('user_version', { simple: true }) as number),
+    isEmpty: () => run(() => (sql.countUsers.get()?.n ?? 0) === 0),
+    createPlayer: (player) =>
+      run(() => {
+        const info = sql.insertUser.run(player);
+        return toUser(sql.userById.get(Number(info.lastInsertRowid)) as UserDbRow);
+      }),
+    findUserById: (urId) =>
+      run(() => {
+        const row = sql.userById.get(urId);
+        return row && toUser(row);
+      }),
+    findUserByPhone: (phone) =>
+      run(() => {
+        const row = sql.userByPhone.get(phone);
+        return row && toUser(row);
+      }),
+    listUsers: () => run(() => sql.allUsers.all().map(toUser)),
+    setBalance: (urId, balanceCents) =>
+      run(() => sql.setBalance.run(balanceCents, urId).changes === 1),
+    setBlocked: (urId, blocked) =>
+      run(() => sql.setBlocked.run(blocked ? 1 : 0, urId).changes === 1),
+    recordDevice: (urId, deviceName) =>
+      run(() => {
+        sql.setDevice.run(deviceName, deviceName, urId);
+      }),
+    placeSlip: (slip) => slips.add(slip),
+    // Slips queued before the close were accepted in time: they are committed before the draw.
+    drawSlot: (request) =>
+      run(() => {
+        slips.flush();
+        return toResult(drawSlot.immediate(request));
+      }),
+    latestResults: (limit) => run(() => sql.latestResults.all(limit).map(toResult)),
+    lastResultSlotIndex: () => run(() => sql.lastResultSlot.get()?.slot ?? undefined),
+    slotsAwaitingDraw: (lastIndex) =>
+      run(() => sql.slotsAwaitingDraw.all(lastIndex).map((row) => row.slot_index)),
+    unclaimedWinInSlot: (urId, slotIndex, nowMs) =>
+      run(() => sql.winInSlot.get(urId, slotIndex, nowMs)?.points ?? 0),
+    unclaimedWinTotal: (urId, nowMs) => run(() => sql.winTotal.get(urId, nowMs)?.points ?? 0),
+    claimAll: (urId, nowMs) => run(() => claimAll.immediate(urId, nowMs)),
+    betsOfUser: (urId) =>
+      run(() =>
+        sql.betsOfUser.all(urId).map((row) => ({
+          slotIndex: row.slot_index,
+          number: row.number,
+          stake: row.stake,
+          won: row.won,
+          claimed: row.claimed === 1,
+        })),
+      ),
+    queueForcedResult: (forced, nowMs) =>
+      run(() => {
+        const info = sql.insertForced.run(
+          forced.slotIndex ?? null,
+          forced.number,
+          forced.ex,
+          nowMs,
+        );
+        return Number(info.lastInsertRowid);
+      }),
+    forcedQueue: () =>
+      run(() =>
+        sql.allForced.all().map((row) => ({
+          id: row.id,
+          slotIndex: row.slot_index,
+          number: row.number,
+          ex: row.ex,
+        })),
+      ),
+    createRequest: (request) =>
+      run(() => {
+        const info = sql.insertRequest.run(
+          request.fromUrId,
+          request.toUrId,
+          request.amountCents,
+          request.nowMs,
+        );
+        return toRequest(sql.requestById.get(Number(info.lastInsertRowid)) as RequestDbRow);
+      }),
+    findRequest: (wruId) =>
+      run(() => {
+        const row = sql.requestById.get(wruId);
+        return row && toRequest(row);
+      }),
+    pendingRequestsTo: (urId) => run(() => sql.pendingTo.all(urId).map(toRequest)),
+    acceptRequest: (wruId, nowMs) => run(() => acceptRequest.immediate(wruId, nowMs)),
+    rejectRequest: (wruId, nowMs) => run(() => rejectRequest.immediate(wruId, nowMs)),
+    createSession: (tokenHash, urId, nowMs, expiresMs) =>
+      run(() => {
+        createSession.immediate(tokenHash, urId, nowMs, expiresMs);
+      }),
+    findSessionUser: (tokenHash, nowMs) => run(() => sql.sessionUser.get(tokenHash, nowMs)?.ur_id),
+    deleteSession: (tokenHash) =>
+      run(() => {
+        sql.deleteSession.run(tokenHash);
+      }),
     close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      slips.close();
+      db.close();
     },
   };
 }

@@ -371,6 +371,39 @@ const cases: [string, (opened: Opened) => Promise<void>][] = [
     },
   ],
   [
+    'moves no points to or from a blocked player; a blocked receiver answers nothing',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 50);
+      const bo = await addPlayer(store, 50);
+      const request = (from: UserRow, to: UserRow) =>
+        store.createRequest({ fromUrId: from.urId, toUrId: to.urId, amountCents: 10_00, nowMs: 1 });
+      const toBo = await request(ann, bo);
+      const fromBo = await request(bo, ann);
+      await store.setBlocked(bo.urId, true);
+      expect(await store.acceptRequest(toBo.wruId, 2)).toBe('blocked');
+      expect(await store.rejectRequest(toBo.wruId, 2)).toBe('blocked');
+      expect(await store.acceptRequest(fromBo.wruId, 2)).toBe('blocked');
+      expect([await balanceOf(store, ann.urId), await balanceOf(store, bo.urId)]).toEqual([
+        50_00, 50_00,
+      ]);
+      // A request from a blocked sender may still be turned down by its receiver.
+      expect(await store.rejectRequest(fromBo.wruId, 3)).toBe('done');
+      expect((await store.findRequest(toBo.wruId))?.status).toBe('pending');
+    },
+  ],
+  [
+    'forgets one session when it ends, and the player keeps the others',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 0);
+      await store.createSession('c'.repeat(64), ann.urId, 1000, 9000);
+      await store.createSession('d'.repeat(64), ann.urId, 1000, 9000);
+      await store.deleteSession('c'.repeat(64));
+      await store.deleteSession('e'.repeat(64));
+      expect(await store.findSessionUser('c'.repeat(64), 2000)).toBeUndefined();
+      expect(await store.findSessionUser('d'.repeat(64), 2000)).toBe(ann.urId);
+    },
+  ],
+  [
     'lets no slip into a slot being drawn: each booked bet of the slot is settled',
     async ({ store }) => {
       const players = await Promise.all(Array.from({ length: 80 }, () => addPlayer(store, 40)));

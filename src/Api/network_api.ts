@@ -10,6 +10,8 @@ import { Timer } from '../platform/timer';
 import { checkedBaseAddress, defaultBaseAddress } from './server_address';
 
 export const SERVICE_PATH = 'WebServiceModule/';
+/** Beside the game's endpoints under the same base address: ends the server session. */
+export const SESSION_END_PATH = 'session/end';
 export const SUCCESS_STATUS = 200;
 /** A reply that has not fully arrived by then fails the call like a broken connection. */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
@@ -116,12 +118,24 @@ export class NetworkApi {
     return this.decodedText('requestReject', [['wru_id', wruId]]);
   }
 
+  /**
+   * Ends the login's session on the server, so that its cookie is worth nothing even if the
+   * browser kept it. Resolves whatever the server answers; a caller need not wait for it.
+   */
+  async endSession(): Promise<void> {
+    await this.send(SESSION_END_PATH, this.address(SESSION_END_PATH), []);
+  }
+
   /** The address of one endpoint: base + "WebServiceModule/" + name, no query. */
   endpointAddress(endpoint: string): string {
+    return this.address(`${SERVICE_PATH}${endpoint}`);
+  }
+
+  private address(path: string): string {
     if (this.baseAddress === undefined) {
       throw new Error('no server base address: set VITE_SERVER_BASE or pass one');
     }
-    return `${this.baseAddress}${SERVICE_PATH}${endpoint}`;
+    return `${this.baseAddress}${path}`;
   }
 
   private async rawText(endpoint: string, fields: FormFields): Promise<string> {
@@ -147,8 +161,15 @@ export class NetworkApi {
    * Sends one request and reads the whole reply as text. The body is written to
    * the debug console whatever the status (debugLog masks any password).
    */
-  private async post(endpoint: string, fields: FormFields): Promise<{ ok: boolean; text: string }> {
-    const address = this.endpointAddress(endpoint);
+  private post(endpoint: string, fields: FormFields): Promise<{ ok: boolean; text: string }> {
+    return this.send(endpoint, this.endpointAddress(endpoint), fields);
+  }
+
+  private async send(
+    endpoint: string,
+    address: string,
+    fields: FormFields,
+  ): Promise<{ ok: boolean; text: string }> {
     const send = this.fetchImpl ?? globalThis.fetch;
     const abort = new AbortController();
     const limit = Timer.once(REQUEST_TIME_LIMIT_MS, () =>
