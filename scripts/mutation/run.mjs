@@ -37,6 +37,6 @@ const args = [
   '--mutate',
   files.join(','),
 ];
-console.log(`npx ${args.join(' ')}`);
+console.info(`npx ${args.join(' ')}`);
 const run = spawnSync('npx', args, { stdio: 'inherit' });
 process.exit(run.status ?? 1);

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Observable, ObservableList } from '../platform/observable.ts';
 import { Timer } from '../platform/timer.ts';
 import { USER_MODEL_KEY } from '../databases/share_pref.ts';
 import { preferenceStore } from '../platform/preference_store.ts';
-import { closeTables, openTable, type Table } from './pellinor/harness.ts';
+import { closeTables, openTable, snapshot, type Table } from './pellinor/harness.ts';
 import { registry } from '../platform/registry.ts';
 import { PellinorController } from './pellinor_controller.ts';
 
@@ -12,16 +11,6 @@ afterEach(async () => {
   await closeTables(table);
   table = undefined;
 });
-
-/** Every observable value of the controller, by field name. */
-function snapshot(controller: PellinorController): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(controller)) {
-    if (field instanceof Observable) values[name] = field.peek();
-    if (field instanceof ObservableList) values[name] = field.peek();
-  }
-  return values;
-}
 
 function storedUser(): Record<string, string> {
   return JSON.parse(preferenceStore.getString(USER_MODEL_KEY) ?? '{}') as Record<string, string>;
@@ -196,6 +185,40 @@ describe('getUserInfo', () => {
     await table.settle();
     expect(storedUser().userid).toBe('5550100');
     expect(table.controller.balance.peek()).toBe('100.00');
+  });
+});
+
+describe('getUserInfo when it cannot finish', () => {
+  it.each([
+    ['a transport failure', () => table!.server.next('getUserByUserid', { fail: 'offline' })],
+    ['no stored record', () => preferenceStore.remove(USER_MODEL_KEY)],
+    ['an unreadable stored record', () => preferenceStore.setString(USER_MODEL_KEY, '{"userid":')],
+  ])('changes no field after %s', async (_case, spoil) => {
+    table = openTable({ unstarted: true });
+    await table.settle();
+    const c = table.controller;
+    c.balance.value = '42.00';
+    spoil();
+    const stored = preferenceStore.getString(USER_MODEL_KEY);
+    const before = snapshot(c);
+    await c.getUserInfo();
+    await table.settle();
+    expect(snapshot(c)).toEqual(before);
+    expect(preferenceStore.getString(USER_MODEL_KEY)).toBe(stored);
+    expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
+  });
+
+  it('leaves a blocked player at the table while refreshUser is false', async () => {
+    table = openTable({ unstarted: true });
+    await table.settle();
+    const c = table.controller;
+    c.refreshUser.value = false;
+    table.server.user = { ...table.server.user, is_blocked: '1', point: '7.00' };
+    await c.getUserInfo();
+    await table.settle();
+    expect(table.navigation.replace).toBe(0);
+    expect(c.balance.peek()).toBe('0.00');
+    expect(storedUser().is_blocked).toBe('1');
   });
 });
 

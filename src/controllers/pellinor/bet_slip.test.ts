@@ -4,7 +4,7 @@ import {
   MESSAGE_BET_NOT_ACCEPTED,
   MESSAGE_SCORE_INSUFFICIENT,
 } from '../pellinor_controller.ts';
-import { closeTables, openTable, type Table } from './harness.ts';
+import { closeTables, openTable, snapshot, type Table } from './harness.ts';
 import type { Step } from './test_server.ts';
 
 let table: Table | undefined;
@@ -78,9 +78,9 @@ describe('placing a chip', () => {
     const c = openBoard();
     c.canBet.value = false;
     c.previousGlowOn.value = true;
+    const before = snapshot(c);
     c.playPoint(0);
-    expect(c.bets.peekAt(0)).toBe(0);
-    expect(c.previousGlowOn.peek()).toBe(false);
+    expect(snapshot(c)).toEqual({ ...before, previousGlowOn: false });
   });
 });
 
@@ -108,8 +108,9 @@ describe('undo of the last placed number', () => {
     const c = openBoard();
     c.playPoint(0);
     c.slipOpen.value = false;
+    const before = snapshot(c);
     c.drawCancelSpecific();
-    expect(c.bets.peekAt(0)).toBe(5);
+    expect(snapshot(c)).toEqual(before);
   });
 });
 
@@ -201,9 +202,10 @@ describe('submitting the slip', () => {
 
   it('sends nothing for an empty board, and a slip once per round', async () => {
     const c = openBoard();
+    const before = snapshot(c);
     await c.playGameNow();
     expect(table!.server.count('playGameNows')).toBe(0);
-    expect(c.slipOpen.peek()).toBe(true);
+    expect(snapshot(c)).toEqual(before);
     c.playPoint(0);
     await Promise.all([c.playGameNow(), c.playGameNow()]);
     expect(table!.server.count('playGameNows')).toBe(1);
@@ -242,6 +244,41 @@ describe('cancelling the slip', () => {
   });
 });
 
+describe('Cancel Bet while a win waits to be taken', () => {
+  it('changes nothing: the board stays locked with its stake on show', async () => {
+    const c = openBoard('100.00', 10);
+    c.playPoint(0);
+    await c.playGameNow();
+    table!.server.checkWinCode = 90;
+    await c.checkWin();
+    await table!.settle();
+    const before = snapshot(c);
+    const requests = table!.server.requests.length;
+    c.drawCancelAll();
+    await table!.settle();
+    expect(snapshot(c)).toEqual(before);
+    expect(table!.server.requests.length).toBe(requests);
+  });
+});
+
+describe('a balance that is not a number', () => {
+  it.each([
+    ['a chip placement', (c: Table['controller']) => c.playPoint(3)],
+    ['a chip removal', (c: Table['controller']) => c.removePlayPoint(0)],
+    ['an undo', (c: Table['controller']) => c.drawCancelSpecific()],
+    ['a replay', (c: Table['controller']) => c.playPreviousBet()],
+  ])('stops %s before anything changes', (_case, act) => {
+    const c = openBoard('100.00', 5);
+    c.playPoint(0);
+    c.lastBets.assignAll([5, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    c.canBet.value = true;
+    c.balance.value = 'lots';
+    const before = snapshot(c);
+    act(c);
+    expect(snapshot(c)).toEqual(before);
+  });
+});
+
 describe('replaying the last accepted slip', () => {
   function withLastBets(balance: string, last: number[]) {
     const c = openBoard(balance);
@@ -253,7 +290,9 @@ describe('replaying the last accepted slip', () => {
   it('places the slip once and takes its total off the balance', () => {
     const c = withLastBets('100.00', SLIP);
     c.previousGlowOn.value = true;
+    c.resultGlowOn.value = true;
     c.playPreviousBet();
+    expect(c.resultGlowOn.peek()).toBe(false);
     expect(c.bets.peek()).toEqual(SLIP);
     expect(c.totalBet.peek()).toBe(35);
     expect(c.balance.peek()).toBe('65.00');
@@ -284,10 +323,8 @@ describe('replaying the last accepted slip', () => {
   it('changes nothing at all when there is nothing to replay', () => {
     const c = withLastBets('-5.00', []);
     c.previousGlowOn.value = true;
+    const before = snapshot(c);
     c.playPreviousBet();
-    expect(c.bets.peek()).toEqual(new Array(10).fill(0));
-    expect(c.statusText.peek()).toBe('');
-    expect(c.previousGlowOn.peek()).toBe(true);
-    expect(c.balance.peek()).toBe('-5.00');
+    expect(snapshot(c)).toEqual(before);
   });
 });

@@ -3,6 +3,7 @@ import { CredentialStore, resetCredentialStore } from '../../platform/credential
 import { setAudioPort } from '../../platform/audio.ts';
 import { FakeAudioPort } from '../../platform/fake_audio.ts';
 import { navigator } from '../../platform/navigator.ts';
+import { Observable, ObservableList } from '../../platform/observable.ts';
 import { resetPreferenceStore, type KeyValueBackend } from '../../platform/preference_store.ts';
 import { sequenceRandom, setRandomSource } from '../../platform/random.ts';
 import { registry } from '../../platform/registry.ts';
@@ -27,6 +28,17 @@ export interface Table {
   /** Moves fake time on, running every timer and continuation on the way. */
   advance(ms: number): Promise<void>;
   close(): void;
+}
+
+/** Every observable value of the controller and its undo order, by field name. */
+export function snapshot(controller: PellinorController): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(controller)) {
+    if (field instanceof Observable) values[name] = field.peek();
+    if (field instanceof ObservableList) values[name] = field.peek();
+  }
+  values.betOrder = [...controller.betOrder];
+  return values;
 }
 
 export function memoryBackend(): KeyValueBackend {

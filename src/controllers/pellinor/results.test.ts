@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGE_PLEASE_BET } from '../pellinor_controller.ts';
-import { closeTables, openTable, type Table } from './harness.ts';
+import { closeTables, openTable, snapshot, type Table } from './harness.ts';
 import { resultRecord, type ResultRow, type Step } from './test_server.ts';
 
 let table: Table | undefined;
@@ -241,9 +241,24 @@ describe('settlement', () => {
     c.playPoint(0);
     table!.server.next('checkWin', step);
     const cues = table!.audio.starts.length;
+    const before = snapshot(c);
     await c.checkWin();
+    await table!.settle();
     expect(table!.audio.starts.length).toBe(cues);
-    expect(c.totalBet.peek()).toBe(1);
+    expect(snapshot(c)).toEqual(before);
+  });
+
+  it('leaves the displayed balance alone while a win waits, whatever refreshes meanwhile', async () => {
+    const c = await openIdleTable();
+    table!.server.checkWinCode = 90;
+    await c.checkWin();
+    await table!.settle();
+    expect(c.refreshUser.peek()).toBe(false);
+    c.balance.value = '12.00';
+    table!.server.user = { ...table!.server.user, point: '190.00' };
+    await c.getUserInfo();
+    await table!.settle();
+    expect(c.balance.peek()).toBe('12.00');
   });
 
   it('shows the server balance again after a loss, when the chips never reached the server', async () => {
@@ -326,6 +341,26 @@ describe('take', () => {
     expect(table!.server.count('drawClaimAll')).toBe(2);
     expect(c.winClaimed.peek()).toBe(true);
   });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])(
+    'with the stake still on the board %s, offers the replay after the take: %s',
+    async (stake, offered) => {
+      const c = await openIdleTable();
+      if (stake) {
+        c.clickSelectButton(10);
+        c.playPoint(2);
+      }
+      table!.server.checkWinCode = 90;
+      await c.checkWin();
+      await table!.settle();
+      await c.btnTakeClicked();
+      expect(c.previousGlowOn.peek()).toBe(offered);
+      expect(c.totalBet.peek()).toBe(0);
+    },
+  );
 
   it('sends nothing without a win', async () => {
     const c = await openIdleTable();

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   MESSAGE_AMUSEMENT,
+  MESSAGE_BET_NOT_ACCEPTED,
   MESSAGE_BET_TIME_OVER,
   MESSAGE_PLEASE_BET,
 } from '../pellinor_controller.ts';
+import { clockText } from './clock_text.ts';
 import { closeTables, openTable, type Table } from './harness.ts';
 
 let table: Table | undefined;
@@ -19,44 +21,126 @@ function slot(second: number, slotId = 'S1') {
 }
 
 describe('the 60-second round', () => {
-  it('follows the clock marks second by second', async () => {
+  /** What the table shows after the tick at t (the poll's reply at t = 0), and what that second did. */
+  interface Row {
+    t: number;
+    clock: string;
+    message: string;
+    canBet: boolean;
+    clockGlow: boolean;
+    resultGlow: boolean;
+    exitGlow: boolean;
+    cancelGlow: boolean;
+    betOkGlow: boolean;
+    betOrder: number[];
+    drawPending: boolean;
+    calls: string[];
+    tickCues: number;
+  }
+
+  /**
+   * The round as the clock's rules lay it down: the tick at t tests the value 61 − t. The
+   * player has 5 on the number 1 and took a chip back from the number 5 (so the undo order
+   * holds both), the previous draw's winning number and the Exit button still blink, and the
+   * server refuses the slip, so only the clock empties the undo order.
+   */
+  function expectedRow(t: number): Row {
+    const tested = 61 - t;
+    const submitted = t >= 50;
+    return {
+      t,
+      clock: t === 0 ? '01:00' : clockText(Math.max(tested - 1, 0)),
+      message:
+        t === 61 ? MESSAGE_AMUSEMENT : submitted ? MESSAGE_BET_NOT_ACCEPTED : MESSAGE_PLEASE_BET,
+      canBet: !submitted,
+      clockGlow: t >= 45 && t < 50,
+      resultGlow: t <= 30,
+      // The draw's result load starts the Exit glow again.
+      exitGlow: t < 50 || t === 61,
+      cancelGlow: t < 50,
+      betOkGlow: t < 50,
+      betOrder: t < 50 ? [0, 4] : [],
+      drawPending: false,
+      calls:
+        t === 50 ? ['playGameNows'] : t === 58 ? ['getResults'] : t === 61 ? ['getGameInfo'] : [],
+      tickCues: t >= 1 && t <= 60 ? 1 : 0,
+    };
+  }
+
+  it('follows the clock marks second by second, in every column they change', async () => {
     table = openTable({ script: (server) => (server.gameInfo = slot(60)) });
     await table.settle();
     const c = table.controller;
+    const { server, audio } = table;
+    server.betCode = 'error';
     c.clickSelectButton(5);
     c.playPoint(0);
+    c.playPoint(4);
+    c.removePlayPoint(4);
+    c.resultGlowOn.value = true;
+    c.ResultAnimationGlow(7);
+    c.exitGlowOn.value = true;
+    c.ExitAnimationGlow();
     // After this round's draw no slot is open, so the clock stays at 00:00.
-    table.server.gameInfo = CLOSED_SLOT;
-    type Row = [number, string, string, boolean, string[]];
-    const seen = new Map<number, Row>();
-    seen.set(0, [0, c.timeText.peek(), c.statusText.peek(), c.canBet.peek(), []]);
+    server.gameInfo = CLOSED_SLOT;
+    const row = (t: number, calls: string[], tickCues: number): Row => ({
+      t,
+      clock: c.timeText.peek(),
+      message: c.statusText.peek(),
+      canBet: c.canBet.peek(),
+      clockGlow: c.timerGlowOn.peek(),
+      resultGlow: c.resultGlowOn.peek(),
+      exitGlow: c.exitGlowOn.peek(),
+      cancelGlow: c.cancelGlowOn.peek(),
+      betOkGlow: c.betOkGlowOn.peek(),
+      betOrder: [...c.betOrder],
+      drawPending: c.drawPending.peek(),
+      calls,
+      tickCues,
+    });
+    const seen: Row[] = [row(0, [], 0)];
     for (let t = 1; t <= 61; t += 1) {
-      const from = table.server.requests.length;
+      const from = server.requests.length;
+      const cues = audio.started().filter((cue) => cue === 'audio/clock.wav').length;
       await table.advance(1000);
-      const calls = table.server.endpoints(from).filter((name) => name !== 'getUserByUserid');
-      seen.set(t, [t, c.timeText.peek(), c.statusText.peek(), c.canBet.peek(), calls]);
+      const calls = server.endpoints(from).filter((name) => name !== 'getUserByUserid');
+      const tickCues = audio.started().filter((cue) => cue === 'audio/clock.wav').length - cues;
+      seen.push(row(t, calls, tickCues));
     }
-    const board = MESSAGE_PLEASE_BET;
-    // t, clock after the tick, message, canBet, calls made by that second
-    const expected: Row[] = [
-      [0, '01:00', board, true, []],
-      [1, '00:59', board, true, []],
-      [31, '00:29', board, true, []],
-      [45, '00:15', board, true, []],
-      // The submission locks the board.
-      [50, '00:10', 'Your Bet Has Been Accepted.', false, ['playGameNows']],
-      [51, '00:09', 'Your Bet Has Been Accepted.', false, []],
-      [58, '00:02', 'Your Bet Has Been Accepted.', false, ['getResults']],
-      [60, '00:00', 'Your Bet Has Been Accepted.', false, []],
-      [61, '00:00', MESSAGE_AMUSEMENT, false, ['getGameInfo']],
-    ];
-    for (const row of expected) expect(seen.get(row[0])).toEqual(row);
-    // Every tick but the zero tick plays the tick cue.
-    expect(table.audio.started().filter((cue) => cue === 'audio/clock.wav')).toHaveLength(60);
-    expect(c.drawPending.peek()).toBe(false);
+    expect(seen).toEqual(Array.from({ length: 62 }, (_, t) => expectedRow(t)));
+    // The draw loads the early results: the wheel spins and no slot is open.
     expect(c.busyAnimating.peek()).toBe(true);
     expect(c.countdownTimer?.isActive).toBe(false);
     expect(c.slotId.peek()).toBe('');
+  });
+
+  it('in 20-second rounds, stops the winning number of the draw before at the closing mark', async () => {
+    table = openTable({ script: (server) => (server.gameInfo = slot(20)) });
+    await table.settle();
+    const c = table.controller;
+    await table.advance(21_000); // the draw; the next round starts at once
+    await table.advance(7_000); // the landing, with 13 seconds of the next round left
+    await table.advance(2_000); // the tick at 12
+    expect(c.resultGlowOn.peek()).toBe(true);
+    await table.advance(1_000); // the tick at 11
+    expect(c.resultGlowOn.peek()).toBe(false);
+  });
+
+  it.each([
+    // seconds tested by the tick, canBet after it (an empty board, so no slip locks it)
+    [12, true],
+    [11, true],
+    [10, false],
+    [9, false],
+  ])('the tick at %i leaves canBet %s', async (tested, canBet) => {
+    table = openTable({ script: (server) => (server.gameInfo = slot(12)) });
+    await table.settle();
+    const c = table.controller;
+    await table.advance((12 - tested) * 1000);
+    // Whatever reopened the board in between (a cancellation), the tick decides.
+    c.canBet.value = true;
+    await table.advance(1000);
+    expect(c.canBet.peek()).toBe(canBet);
   });
 
   it('lights the clock at 16 and darkens it at 11', async () => {
@@ -128,6 +212,24 @@ describe('round start', () => {
     await table.advance(1);
     expect(table.server.count('getGameInfo')).toBe(2);
   });
+
+  it.each([
+    // chips on the board, canBet after a poll that finds no slot
+    [false, true],
+    [true, false],
+  ])(
+    'with chips on the board %s, a poll that finds no slot leaves canBet %s',
+    async (chips, canBet) => {
+      table = openTable({ script: (server) => (server.gameInfo = CLOSED_SLOT) });
+      await table.settle();
+      const c = table.controller;
+      c.balance.value = '100.00';
+      if (chips) c.playPoint(0);
+      c.canBet.value = !canBet;
+      await table.advance(1000);
+      expect(c.canBet.peek()).toBe(canBet);
+    },
+  );
 
   it('waits while the status is not "in_progress", keeping the clock as it was', async () => {
     table = openTable({ script: (server) => (server.gameInfo = slot(20)) });

@@ -165,6 +165,19 @@ describe('glows', () => {
     expect(c.resultGlowTimer?.isActive).toBe(false);
   });
 
+  it('darken the earlier winning number at once when a newer one starts blinking', async () => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    c.resultGlowOn.value = true;
+    c.ResultAnimationGlow(3);
+    await table.advance(300);
+    expect(c.numberGlow.peekAt(2)).toBe(true);
+    c.ResultAnimationGlow(5);
+    expect(c.numberGlow.peekAt(2)).toBe(false);
+    await table.advance(300);
+    expect(c.numberGlow.peek().flatMap((on, position) => (on ? [position] : []))).toEqual([4]);
+  });
+
   it('mute the tick cue while the wheel turns, still writing the TimeSound line', async () => {
     table = openTable({ unstarted: true });
     const c = table.controller;
@@ -177,6 +190,29 @@ describe('glows', () => {
       'TimeSound: true',
       'TimeSound: false',
     ]);
+  });
+
+  it.each([
+    // cue, the player it plays on: `player`, `playerLooseWin` or `playerLoading`
+    ['_playTimerSound', 'player'],
+    ['_playWheelSound', 'player'],
+    ['_playWinBalanceSound', 'player'],
+    ['_playWinSound', 'playerLooseWin'],
+    ['_playLoseSound', 'playerLooseWin'],
+    ['_playLoadingSound', 'playerLoading'],
+  ] as const)('%s plays on %s', async (cue, owner) => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    await c[cue]();
+    const players = {
+      player: c.player,
+      playerLooseWin: c.playerLooseWin,
+      playerLoading: c.playerLoading,
+    };
+    expect(Object.keys(players).filter((name) => players[name as keyof typeof players])).toEqual([
+      owner,
+    ]);
+    expect(table.audio.starts).toHaveLength(1);
   });
 
   it('play win and lose on their own player, never cut by the tick cue', async () => {

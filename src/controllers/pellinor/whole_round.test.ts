@@ -72,7 +72,13 @@ describe('a whole round against the scripted server', () => {
     // Seven seconds later the result lands and the win waits behind Take.
     await table.advance(7000);
     expect(c.results.peek().map((result) => result.result_no)).toEqual(['2', '4']);
-    expect(c.numberGlow.peekAt(3) || c.resultGlow.peek()).toBe(true);
+    // The number 4 (board position 3) blinks, opposite in phase to resultGlow, and no other cell.
+    const lit = () => c.numberGlow.peek().flatMap((on, position) => (on ? [position] : []));
+    expect([c.resultGlow.peek(), lit()]).toEqual([true, []]);
+    await table.advance(300);
+    expect([c.resultGlow.peek(), lit()]).toEqual([false, [3]]);
+    await table.advance(300);
+    expect([c.resultGlow.peek(), lit()]).toEqual([true, []]);
     expect(c.winPoints.peek()).toBe('90');
     expect([c.canBet.peek(), c.slipOpen.peek(), c.winClaimed.peek()]).toEqual([
       false,
