@@ -307,6 +307,68 @@ describe('close', () => {
     expect(table.audio.starts.filter((start) => !start.stopped)).toEqual([]);
   });
 
+  it.each<[string, (c: PellinorController) => unknown]>([
+    ['clickSelectButton', (c) => c.clickSelectButton(50)],
+    ['playPoint', (c) => c.playPoint(1)],
+    ['removePlayPoint', (c) => c.removePlayPoint(0)],
+    ['drawCancelSpecific', (c) => c.drawCancelSpecific()],
+    ['drawCancelAll', (c) => c.drawCancelAll()],
+    ['clearAll', (c) => c.clearAll()],
+    ['playGameNow', (c) => c.playGameNow()],
+    ['playPreviousBet', (c) => c.playPreviousBet()],
+    ['checkPreviusPlay', (c) => c.checkPreviusPlay()],
+    ['getUserInfo', (c) => c.getUserInfo()],
+    ['setUserInfo', (c) => c.setUserInfo()],
+    ['getUserLimit', (c) => c.getUserLimit()],
+    ['getGameInfo', (c) => c.getGameInfo()],
+    ['waitFor', (c) => c.waitFor()],
+    ['checkNowPlay', (c) => c.checkNowPlay()],
+    ['startCountdown', (c) => c.startCountdown()],
+    ['_updateTimeDisplay', (c) => c._updateTimeDisplay()],
+    ['blockMe', (c) => c.blockMe()],
+    ['getTmpResult', (c) => c.getTmpResult()],
+    ['getLetestResult', (c) => c.getLetestResult()],
+    ['updateResult', (c) => c.updateResult([...c.results.peek()])],
+    ['checkWin', (c) => c.checkWin()],
+    ['checkWining', (c) => c.checkWining()],
+    ['btnTakeClicked', (c) => c.btnTakeClicked()],
+    ['updateUserBalanceAnimation', (c) => c.updateUserBalanceAnimation()],
+    ['setTimer', (c) => c.setTimer(7, '3')],
+    ['wheelAnimation', (c) => c.wheelAnimation('3', 7)],
+    ['centerBallAnimation', (c) => c.centerBallAnimation('0')],
+    ['TimerAnimationGlow', (c) => c.TimerAnimationGlow()],
+    ['ResultAnimationGlow', (c) => c.ResultAnimationGlow(4)],
+    ['TakeAnimationGlow', (c) => c.TakeAnimationGlow()],
+    ['BetOKAnimationGlow', (c) => c.BetOKAnimationGlow()],
+    ['CancelAnimationGlow', (c) => c.CancelAnimationGlow()],
+    ['ExitAnimationGlow', (c) => c.ExitAnimationGlow()],
+    ['PreviousAnimationGlow', (c) => c.PreviousAnimationGlow()],
+  ])('%s on a closed controller changes, sends, starts and plays nothing', async (_name, call) => {
+    table = openTable({ script: (server) => (server.checkWinCode = 50) });
+    await table.settle();
+    const c = table.controller;
+    // Something for every operation to act on: a slip, a win, running glows.
+    c.playPoint(0);
+    c.lastBets.assignAll([1, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    c.winPoints.value = '50';
+    for (const running of [c.resultGlowOn, c.timerGlowOn, c.takeGlowOn]) {
+      running.value = true;
+    }
+    table.close();
+    await table.settle();
+    const before = snapshot(c);
+    const requests = table.server.requests.length;
+    const cues = table.audio.starts.length;
+    const timers = Timer.liveCount();
+    await call(c);
+    await table.advance(8000);
+    expect(snapshot(c)).toEqual(before);
+    expect(table.server.requests.length).toBe(requests);
+    expect(table.audio.starts.length).toBe(cues);
+    expect(Timer.liveCount()).toBe(timers);
+    expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
+  });
+
   it('plays no cue once closed', async () => {
     table = openTable();
     await table.settle();

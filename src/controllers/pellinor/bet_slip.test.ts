@@ -123,6 +123,8 @@ describe('removing a chip', () => {
     [10, 5, 10, 0, '90.00', 10],
     // A number holding nothing changes nothing.
     [10, 0, 20, 0, '80.00', 20],
+    // Nothing comes off while the whole board holds less than the chip value.
+    [10, 5, 0, 5, '95.00', 5],
   ])(
     'chip %i from a number holding %i (others %i)',
     (chip, held, elsewhere, heldAfter, balance, total) => {
@@ -258,6 +260,18 @@ describe('Cancel Bet while a win waits to be taken', () => {
     await table!.settle();
     expect(snapshot(c)).toEqual(before);
     expect(table!.server.requests.length).toBe(requests);
+  });
+});
+
+describe('removing a chip while betting is closed', () => {
+  it('changes nothing', () => {
+    const c = openBoard('100.00', 5);
+    c.playPoint(1);
+    c.playPoint(1);
+    c.canBet.value = false;
+    const before = snapshot(c);
+    c.removePlayPoint(1);
+    expect(snapshot(c)).toEqual(before);
   });
 });
 
