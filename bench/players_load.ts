@@ -14,6 +14,9 @@
  *
  * Settings: BENCH_PLAYERS (2000), BENCH_ROUNDS (3), BENCH_SLOT_SECONDS (20), BENCH_SOCKETS (256),
  * BENCH_SLIPS (closing | spread).
+ *
+ * BENCH_STORE=postgres runs the shared-database load instead (players_shared_db.ts): 10,000
+ * players on four server processes sharing a throwaway PostgreSQL, beside one SQLite process.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
@@ -22,6 +25,7 @@ import { startGameServer, type GameServer } from '../e2e/support/game_server.ts'
 import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
 import { openSqliteStore } from '../server/src/store.ts';
+import { runSharedDatabaseLoad } from './players_shared_db.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 2000);
@@ -329,4 +333,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.env.BENCH_STORE === 'postgres') await runSharedDatabaseLoad();
+else await main();

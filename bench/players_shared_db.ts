@@ -1,0 +1,415 @@
+/**
+ * Many players on a shared PostgreSQL database: `BENCH_STORE=postgres npm run bench:players`.
+ *
+ * Starts a throwaway PostgreSQL (as the server's tests do), runs the game server as
+ * BENCH_WORKERS (4) processes on one port on it, gives it BENCH_PLAYERS (10,000) players with
+ * live sessions, and plays BENCH_ROUNDS (3) rounds of BENCH_SLOT_SECONDS (20): every player
+ * polls getGameInfo once a second, sends one slip of 5 points at the closing mark (so all slips
+ * of a round arrive within the same second) and takes any win two seconds into the next slot.
+ * Then the same load runs against one server process on the SQLite file, for comparison
+ * (BENCH_COMPARE=none leaves that out). Load comes from BENCH_CLIENT_THREADS (4) threads.
+ *
+ * Prints per endpoint the p50 and p99 of the closing second (from a round's first slip on, one
+ * second) and of the whole run, every error, and whether the books add up: the players'
+ * balances plus the stakes they placed minus the wins credited to them equal what they started
+ * with, and every accepted slip is booked once. Never fails on a number; loopback only.
+ */
+
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { loadavg, cpus } from 'node:os';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
+import { hashPassword } from '../server/src/passwords.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
+import { startThrowawayPostgres } from '../server/src/throwaway_postgres.ts';
+import {
+  ENDPOINTS,
+  type ThreadInput,
+  type ThreadOutput,
+  type ThreadPlayer,
+} from './players_client_thread.ts';
+import { ms, percentile, printFigures } from './table_session.ts';
+
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 256);
+const COMPARE = process.env.BENCH_COMPARE !== 'none';
+const START_CENTS = 1_000_000_00;
+const BET_CLOSE_SECONDS = 10;
+
+interface Seeded {
+  players: ThreadPlayer[];
+  seedMs: number;
+}
+
+interface Sessions {
+  urIds: number[];
+  tokens: string[];
+  hashes: string[];
+}
+
+function makeSessions(firstUrId: number): Sessions {
+  const urIds: number[] = [];
+  const tokens: string[] = [];
+  const hashes: string[] = [];
+  for (let index = 0; index < PLAYERS; index += 1) {
+    urIds.push(firstUrId + index);
+    const token = randomBytes(32).toString('base64url');
+    tokens.push(token);
+    hashes.push(createHash('sha256').update(token).digest('hex'));
+  }
+  return { urIds, tokens, hashes };
+}
+
+const toPlayers = (sessions: Sessions): ThreadPlayer[] =>
+  sessions.urIds.map((urId, index) => ({
+    urId,
+    cookie: `${SESSION_COOKIE}=${sessions.tokens[index]}`,
+  }));
+
+const phoneOf = (index: number) => String(8_000_000_000 + index);
+
+/** Players and sessions straight into the database, in bulk, so seeding is not the run. */
+async function seedPostgres(url: string): Promise<Seeded> {
+  const started = performance.now();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const passwordHash = await hashPassword('load-test-player');
+    const now = Date.now();
+    const phones = Array.from({ length: PLAYERS }, (_, index) => phoneOf(index));
+    const inserted = await client.query<{ ur_id: number }>(
+      `INSERT INTO users (phone, name, password_hash, balance_cents, registered_ms, registered_from)
+       SELECT phone, 'Load Player ' || phone, $2, $3, $4, 'bench' FROM unnest($1::TEXT[]) AS phone
+       RETURNING ur_id`,
+      [phones, passwordHash, START_CENTS, now],
+    );
+    const ids = inserted.rows.map((row) => row.ur_id).sort((a, b) => a - b);
+    const sessions = makeSessions(ids[0]);
+    await client.query(
+      `INSERT INTO sessions (token_hash, ur_id, created_ms, expires_ms)
+       SELECT hash, ur_id, $3, $4 FROM unnest($1::TEXT[], $2::INTEGER[]) AS s (hash, ur_id)`,
+      [sessions.hashes, sessions.urIds, now, now + SESSION_LIFETIME_MS],
+    );
+    return { players: toPlayers(sessions), seedMs: performance.now() - started };
+  } finally {
+    await client.end();
+  }
+}
+
+async function seedSqlite(path: string): Promise<Seeded> {
+  const started = performance.now();
+  const db = new Database(path);
+  db.pragma('busy_timeout = 10000');
+  try {
+    const passwordHash = await hashPassword('load-test-player');
+    const now = Date.now();
+    const insertUser = db.prepare(
+      `INSERT INTO users (phone, name, password_hash, balance_cents, registered_ms, registered_from)
+       VALUES (?, ?, ?, ?, ?, 'bench')`,
+    );
+    const firstUrId = db
+      .transaction(() => {
+        let first = 0;
+        for (let index = 0; index < PLAYERS; index += 1) {
+          const info = insertUser.run(
+            phoneOf(index),
+            `Load Player ${index}`,
+            passwordHash,
+            START_CENTS,
+            now,
+          );
+          if (index === 0) first = Number(info.lastInsertRowid);
+        }
+        return first;
+      })
+      .immediate();
+    const sessions = makeSessions(firstUrId);
+    const insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, ur_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      sessions.urIds.forEach((urId, index) =>
+        insertSession.run(sessions.hashes[index], urId, now, now + SESSION_LIFETIME_MS),
+      );
+    }).immediate();
+    return { players: toPlayers(sessions), seedMs: performance.now() - started };
+  } finally {
+    db.close();
+  }
+}
+
+interface Books {
+  balances: number;
+  stakes: number;
+  credited: number;
+  bets: number;
+  unsettled: number;
+}
+
+const BOOKS_SQL = `SELECT
+  (SELECT COALESCE(SUM(balance_cents), 0) FROM users WHERE registered_from = 'bench') AS balances,
+  (SELECT COALESCE(SUM(b.stake), 0) * 100 FROM bets b JOIN users u ON u.ur_id = b.ur_id
+     WHERE u.registered_from = 'bench') AS stakes,
+  (SELECT COALESCE(SUM(b.won), 0) * 100 FROM bets b JOIN users u ON u.ur_id = b.ur_id
+     WHERE u.registered_from = 'bench' AND b.claimed <> FALSE) AS credited,
+  (SELECT COUNT(*) FROM bets b JOIN users u ON u.ur_id = b.ur_id
+     WHERE u.registered_from = 'bench') AS bets,
+  (SELECT COUNT(*) FROM bets WHERE won IS NULL) AS unsettled`;
+
+async function booksOfPostgres(url: string): Promise<Books> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const row = (await client.query<Record<keyof Books, string>>(BOOKS_SQL)).rows[0];
+    return Object.fromEntries(
+      Object.entries(row).map(([key, value]) => [key, Number(value)]),
+    ) as unknown as Books;
+  } finally {
+    await client.end();
+  }
+}
+
+function booksOfSqlite(path: string): Books {
+  const db = new Database(path, { readonly: true });
+  try {
+    return db.prepare(BOOKS_SQL.replace('b.claimed <> FALSE', 'b.claimed <> 0')).get() as Books;
+  } finally {
+    db.close();
+  }
+}
+
+interface RunFigures {
+  label: string;
+  seedMs: number;
+  wallMs: number;
+  outcomes: ThreadOutput[];
+  books: Books;
+  loadBefore: number[];
+  loadAfter: number[];
+}
+
+/** Runs the load from THREADS threads, starting at the next slot's start. */
+async function playLoad(server: GameServer, players: ThreadPlayer[]) {
+  const slotMs = SLOT_SECONDS * 1000;
+  // A second of margin for the threads to start before the slot does.
+  const startAt = Math.ceil((Date.now() + 2000) / slotMs) * slotMs;
+  const endAt = startAt + ROUNDS * slotMs;
+  const offsetStepMs = 1000 / players.length;
+  const started = performance.now();
+  const waitMs = startAt - Date.now();
+  const outcomes = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      // Player i of the whole load polls i / PLAYERS of a second into each second.
+      const slice = players.filter((_, index) => index % THREADS === thread);
+      const input: ThreadInput = {
+        port: server.port,
+        players: slice,
+        startAt,
+        endAt,
+        offsetBase: thread * offsetStepMs,
+        offsetStepMs: offsetStepMs * THREADS,
+        slotSeconds: SLOT_SECONDS,
+        sockets: SOCKETS,
+      };
+      return new Promise<ThreadOutput>((resolve, reject) => {
+        const worker = new Worker(new URL('./players_client_thread.mjs', import.meta.url), {
+          workerData: input,
+        });
+        worker.once('message', (output: ThreadOutput) => {
+          resolve(output);
+          void worker.terminate();
+        });
+        worker.once('error', reject);
+      });
+    }),
+  );
+  return { outcomes, wallMs: performance.now() - started - waitMs };
+}
+
+async function runPostgres(): Promise<RunFigures> {
+  const cluster = await startThrowawayPostgres();
+  try {
+    const url = await cluster.createDatabase('bench');
+    const server = await startGameServer({
+      slotSeconds: SLOT_SECONDS,
+      betCloseSeconds: BET_CLOSE_SECONDS,
+      idleRoundLimit: 1000,
+      env: { LOG_LEVEL: 'error', DATABASE_URL: url, WORKERS: String(WORKERS) },
+    });
+    try {
+      const { players, seedMs } = await seedPostgres(url);
+      const loadBefore = loadavg();
+      const { outcomes, wallMs } = await playLoad(server, players);
+      return {
+        label: `PostgreSQL, ${WORKERS} processes`,
+        seedMs,
+        wallMs,
+        outcomes,
+        books: await booksOfPostgres(url),
+        loadBefore,
+        loadAfter: loadavg(),
+      };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+async function runSqlite(): Promise<RunFigures> {
+  const server = await startGameServer({
+    slotSeconds: SLOT_SECONDS,
+    betCloseSeconds: BET_CLOSE_SECONDS,
+    idleRoundLimit: 1000,
+    env: { LOG_LEVEL: 'error' },
+  });
+  try {
+    const { players, seedMs } = await seedSqlite(server.dbPath);
+    const loadBefore = loadavg();
+    const { outcomes, wallMs } = await playLoad(server, players);
+    return {
+      label: 'SQLite, 1 process',
+      seedMs,
+      wallMs,
+      outcomes,
+      books: booksOfSqlite(server.dbPath),
+      loadBefore,
+      loadAfter: loadavg(),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+interface Tally {
+  whole: Map<string, number[]>;
+  closing: Map<string, number[]>;
+  errors: Map<string, number>;
+  requests: number;
+  slipsAccepted: number;
+  slipsRefused: number;
+  refusals: Map<string, number>;
+}
+
+function tally(outputs: ThreadOutput[]): Tally {
+  const slotMs = SLOT_SECONDS * 1000;
+  const firstSlip = new Map<number, number>();
+  const slipIndex = ENDPOINTS.indexOf('playGameNows');
+  for (const output of outputs) {
+    output.endpoint.forEach((endpoint, index) => {
+      if (endpoint !== slipIndex) return;
+      const round = Math.floor(output.sentMs[index] / slotMs);
+      firstSlip.set(round, Math.min(firstSlip.get(round) ?? Infinity, output.sentMs[index]));
+    });
+  }
+  const result: Tally = {
+    whole: new Map(),
+    closing: new Map(),
+    errors: new Map(),
+    requests: 0,
+    slipsAccepted: 0,
+    slipsRefused: 0,
+    refusals: new Map(),
+  };
+  const push = (lists: Map<string, number[]>, key: string, value: number) => {
+    const list = lists.get(key);
+    if (list) list.push(value);
+    else lists.set(key, [value]);
+  };
+  for (const output of outputs) {
+    result.slipsAccepted += output.slipsAccepted;
+    result.slipsRefused += output.slipsRefused;
+    for (const [reply, count] of Object.entries(output.refusals)) {
+      result.refusals.set(reply, (result.refusals.get(reply) ?? 0) + count);
+    }
+    output.endpoint.forEach((endpointIndex, index) => {
+      const endpoint = ENDPOINTS[endpointIndex];
+      const latency = output.latencyMs[index];
+      const sent = output.sentMs[index];
+      result.requests += 1;
+      push(result.whole, endpoint, latency);
+      const from = firstSlip.get(Math.floor(sent / slotMs));
+      if (from !== undefined && sent >= from && sent < from + 1000) {
+        push(result.closing, endpoint, latency);
+      }
+      const error = output.error[index];
+      if (error !== 0xffff) {
+        const kind = output.errorKinds[error];
+        result.errors.set(kind, (result.errors.get(kind) ?? 0) + 1);
+      }
+    });
+  }
+  for (const lists of [result.whole, result.closing]) {
+    for (const list of lists.values()) list.sort((a, b) => a - b);
+  }
+  return result;
+}
+
+const p50p99 = (list: number[] | undefined) =>
+  list && list.length > 0
+    ? `${ms(percentile(list, 0.5))} / ${ms(percentile(list, 0.99))} (${list.length})`
+    : '-';
+
+function booksLine(books: Books, accepted: number): string {
+  const startCents = PLAYERS * START_CENTS;
+  const sum = books.balances + books.stakes - books.credited;
+  const adds = sum === startCents;
+  const once = books.bets === accepted;
+  return `${adds && once && books.unsettled === 0 ? 'add up' : 'DO NOT ADD UP'}: balances + stakes - credited wins = ${sum / 100} (start ${startCents / 100}); bets booked ${books.bets} for ${accepted} accepted slips; unsettled ${books.unsettled}`;
+}
+
+function report(runs: RunFigures[]): void {
+  const tallies = runs.map((run) => tally(run.outcomes));
+  const rows: [string, string | number][] = [];
+  const each = (name: string, value: (run: RunFigures, tally: Tally) => string | number) => {
+    runs.forEach((run, index) => rows.push([`${name} [${run.label}]`, value(run, tallies[index])]));
+  };
+  each(
+    'load average 1/5/15 min before / after',
+    (run) =>
+      `${run.loadBefore.map((v) => v.toFixed(1)).join(' ')} / ${run.loadAfter.map((v) => v.toFixed(1)).join(' ')}`,
+  );
+  each('players seeded in', (run) => ms(run.seedMs));
+  each(
+    'requests (per second)',
+    (run, t) => `${t.requests} (${(t.requests / (run.wallMs / 1000)).toFixed(0)})`,
+  );
+  for (const endpoint of ENDPOINTS) {
+    each(`CLOSING SECOND ${endpoint}: p50 / p99 (requests)`, (_run, t) =>
+      p50p99(t.closing.get(endpoint)),
+    );
+  }
+  for (const endpoint of ENDPOINTS) {
+    each(`WHOLE RUN ${endpoint}: p50 / p99 (requests)`, (_run, t) => p50p99(t.whole.get(endpoint)));
+  }
+  each('slips accepted / refused', (_run, t) => `${t.slipsAccepted} / ${t.slipsRefused}`);
+  each('refusals', (_run, t) =>
+    t.refusals.size === 0
+      ? 'none'
+      : [...t.refusals.entries()].map(([reply, count]) => `${count}× ${reply}`).join('; '),
+  );
+  each('errors', (_run, t) =>
+    t.errors.size === 0
+      ? 'none'
+      : [...t.errors.entries()].map(([kind, count]) => `${count}× ${kind}`).join('; '),
+  );
+  each('books', (run, t) => booksLine(run.books, t.slipsAccepted));
+  printFigures(
+    `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s; ${THREADS} load threads; ${cpus().length} cores shared with other work`,
+    rows,
+  );
+}
+
+export async function runSharedDatabaseLoad(): Promise<void> {
+  const runs = [await runPostgres()];
+  if (COMPARE) runs.push(await runSqlite());
+  report(runs);
+}
