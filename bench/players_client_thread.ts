@@ -116,6 +116,9 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
     let betSlot = '';
     let claimedSlot = -1;
     for (let tick = 0; ; tick += 1) {
+      // A poll answered late is followed by the next whole second of this player's, not by
+      // a catch-up burst: at most one poll a second, as the client's timer does.
+      tick = Math.max(tick, Math.ceil((Date.now() - input.startAt - offsetMs) / 1000));
       const due = input.startAt + offsetMs + tick * 1000;
       if (due >= input.endAt) break;
       await sleep(due - Date.now());
