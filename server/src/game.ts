@@ -8,7 +8,8 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DrawEngine } from './draw_engine.ts';
 import type { Slip } from './game_rules.ts';
-import { LoginLimiter, type AttemptOutcome } from './login_limiter.ts';
+import { loginGateFor, type LoginGate } from './login_gate.ts';
+import type { AttemptOutcome } from './login_limiter.ts';
 import { hashForUnknownUser, verifyPassword } from './passwords.ts';
 import { resultRecord } from './records.ts';
 import {
@@ -28,7 +29,7 @@ export type SlipAnswer = { code: 'success' } | { code: 'error'; message: string 
 const DEVICE_NAME_MAX = 100;
 
 export class Game {
-  private readonly logins: LoginLimiter;
+  private readonly logins: LoginGate;
   private gameInfoCache = { key: -1, text: '' };
   private resultsCache = new Map<number, string>();
   private resultsCacheVersion = -1;
@@ -39,7 +40,7 @@ export class Game {
     readonly config: Config,
     readonly engine: DrawEngine,
   ) {
-    this.logins = new LoginLimiter(clock);
+    this.logins = loginGateFor(store, clock);
     // Made now, so that the first unknown number is not slowed by making it.
     void hashForUnknownUser();
   }
@@ -140,7 +141,8 @@ export class Game {
   }
 
   async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {
-    if (!this.logins.begin(phone)) return { answer: 'error' };
+    const attempt = await this.logins.begin(phone);
+    if (!attempt) return { answer: 'error' };
     let outcome: AttemptOutcome = 'abandoned';
     try {
       const user = await this.store.findUserByPhone(phone);
@@ -158,7 +160,7 @@ export class Game {
       await this.recordDevice(user.urId, deviceName);
       return { answer: 'success', user };
     } finally {
-      this.logins.end(phone, outcome);
+      await attempt.end(outcome);
     }
   }
 

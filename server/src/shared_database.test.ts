@@ -4,10 +4,20 @@
  */
 
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
+import { BUSY_MESSAGE } from './routes/busy_refusals.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotByIndex } from './schedule.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
-import { FIRST_SLOT_INDEX, fixedDraw, startTestServer, type TestServer } from './test_support.ts';
+import {
+  FIRST_SLOT_INDEX,
+  fixedDraw,
+  slipItem,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from './test_support.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {
@@ -90,5 +100,74 @@ describe('two servers on one PostgreSQL database', () => {
     });
     queuing.moveToBeforeDraw(queuing.slot, queuing.config.betCloseSeconds - 1);
     expect(await resultsOf(queuing)).toEqual(await resultsOf(drawing));
+  });
+
+  describe('count login attempts together', () => {
+    const attempt = async (server: TestServer, mobile: string, password: string) =>
+      (
+        await server.post('authenticateMobile', { mobile, password, device_id: 'web' })
+      ).json() as string;
+    const passTime = (ms: number) =>
+      servers.forEach((server) => server.clock.set(server.clock.nowMs() + ms));
+
+    it('lock a number out on both after failures split over them, until the window has passed', async () => {
+      const [first, second] = await twoServers(await freshPostgresUrl());
+      await first.addPlayer('9500000021', 10);
+      for (let index = 0; index < MAX_FAILED_LOGINS; index += 1) {
+        expect(await attempt(index % 2 === 0 ? first : second, '9500000021', 'wrong')).toBe(
+          'error',
+        );
+      }
+      expect(await attempt(first, '9500000021', TEST_PASSWORD)).toBe('error');
+      expect(await attempt(second, '9500000021', TEST_PASSWORD)).toBe('error');
+      passTime(LOCKOUT_WINDOW_MS + 1000);
+      expect(await attempt(second, '9500000021', TEST_PASSWORD)).toBe('success');
+      // The success forgets the failures everywhere.
+      for (let index = 0; index < MAX_FAILED_LOGINS - 1; index += 1) {
+        await attempt(first, '9500000021', 'wrong');
+      }
+      expect(await attempt(second, '9500000021', TEST_PASSWORD)).toBe('success');
+    });
+
+    it('hold a burst sent to both at once to one limit, before its password checks', async () => {
+      const [first, second] = await twoServers(await freshPostgresUrl());
+      await first.addPlayer('9500000022', 10);
+      // The right password goes 9th, 5th to the first server: a limit per process would let
+      // it through; the shared one has refused it.
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, index) =>
+          attempt(
+            index % 2 === 0 ? first : second,
+            '9500000022',
+            index === 8 ? TEST_PASSWORD : `guess ${index}`,
+          ),
+        ),
+      );
+      expect(answers.filter((answer) => answer === 'success')).toEqual([]);
+      expect(await attempt(second, '9500000022', TEST_PASSWORD)).toBe('error');
+      passTime(LOCKOUT_WINDOW_MS + 1000);
+      expect(await attempt(first, '9500000022', TEST_PASSWORD)).toBe('success');
+    });
+  });
+
+  it("refuse a slip as busy while another holds the player's row past the short wait", async () => {
+    const url = await freshPostgresUrl();
+    const [server] = await twoServers(url);
+    const player = await server.addPlayer('9500000031', 100);
+    const cookie = await server.login(player.phone);
+    const slip = { playData: JSON.stringify([slipItem(player.urId, server.slot, 1, 5)]) };
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('SELECT 1 FROM users WHERE ur_id = $1 FOR UPDATE', [player.urId]);
+      const refused = await server.post('playGameNows', slip, cookie);
+      expect(refused.json()).toEqual({ code: 'error', message: BUSY_MESSAGE });
+      await holder.query('ROLLBACK');
+    } finally {
+      await holder.end();
+    }
+    expect(await server.balanceOf(player.urId)).toBe('100.00');
+    expect((await server.post('playGameNows', slip, cookie)).json()).toEqual({ code: 'success' });
   });
 });

@@ -86,6 +86,25 @@ export interface ForcedResultRow {
 }
 
 /**
+ * Login attempts kept in the database, so that every server process on it counts the same
+ * failures. Only stores that several processes share have them; otherwise the server counts
+ * in memory (login_limiter.ts).
+ */
+export interface SharedLoginAttempts {
+  /**
+   * Starts an attempt for `phone` and gives its id, or refuses it (undefined) when the number's
+   * failures within `windowMs` and its attempts still running reach `limit`.
+   */
+  begin(phone: string, nowMs: number, windowMs: number, limit: number): Promise<number | undefined>;
+  end(
+    attempt: number,
+    phone: string,
+    outcome: 'success' | 'failure' | 'abandoned',
+    nowMs: number,
+  ): Promise<void>;
+}
+
+/**
  * Every operation may reject with StoreBusyError (store_busy.ts) when the database stays locked
  * by another process past a short wait; it then changed nothing.
  */
@@ -145,6 +164,9 @@ export interface GameStore {
   findSessionUser(tokenHash: string, nowMs: number): Promise<number | undefined>;
   /** Forgets the session; nothing happens when there is none with that hash. */
   deleteSession(tokenHash: string): Promise<void>;
+
+  /** Present where several server processes share the store. */
+  readonly loginAttempts?: SharedLoginAttempts;
 
   close(): void | Promise<void>;
 }

@@ -24,9 +24,11 @@ interface Opened {
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-const kinds: [string, () => Promise<Opened>][] = [
+/** Each store's kind, the schema version its migrations reach, and how to open a fresh one. */
+const kinds: [string, number, () => Promise<Opened>][] = [
   [
     'SQLite',
+    1,
     async () => {
       const folder = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
       folders.push(folder);
@@ -44,6 +46,7 @@ const kinds: [string, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
+    2,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {
@@ -98,14 +101,14 @@ const drawing = (
 const balanceOf = async (store: GameStore, urId: number) =>
   (await store.findUserById(urId))?.balanceCents;
 
-const cases: [string, (opened: Opened) => Promise<void>][] = [
+const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][] = [
   [
     'records its schema version and keeps the data when opened again',
-    async (opened) => {
-      expect(await opened.store.schemaVersion()).toBe(1);
+    async (opened, schemaVersion) => {
+      expect(await opened.store.schemaVersion()).toBe(schemaVersion);
       const ann = await addPlayer(opened.store, 10);
       const store = await opened.reopen();
-      expect(await store.schemaVersion()).toBe(1);
+      expect(await store.schemaVersion()).toBe(schemaVersion);
       expect(await store.findUserById(ann.urId)).toEqual(ann);
     },
   ],
@@ -430,11 +433,11 @@ const cases: [string, (opened: Opened) => Promise<void>][] = [
   ],
 ];
 
-describe.each(kinds)('the %s store', (_kind, open) => {
+describe.each(kinds)('the %s store', (_kind, schemaVersion, open) => {
   it.each(cases)('%s', async (_name, run) => {
     const opened = await open();
     try {
-      await run(opened);
+      await run(opened, schemaVersion);
     } finally {
       await opened.store.close();
     }
