@@ -100,8 +100,13 @@ const HTML_BODY = Buffer.from('<!doctype html><title>Bad Gateway</title><h1>Bad 
 const INVALID_UTF8_BODY = Buffer.from([0x22, 0xc3, 0x28, 0x22]);
 const ERROR_BODY = Buffer.from('{"code":"error","message":"Internal error."}');
 
-function hopByHopFree(headers: IncomingHttpHeaders, host: string): IncomingHttpHeaders {
-  const copy: IncomingHttpHeaders = { ...headers, host };
+/**
+ * The request's headers without the hop-by-hop ones. Host stays as the browser sent it (the
+ * proxy's address), so the server sees the page's own origin in it, as it does when it serves
+ * the page itself, and serves the page's requests as same-origin ones.
+ */
+function hopByHopFree(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const copy: IncomingHttpHeaders = { ...headers };
   delete copy.connection;
   delete copy['keep-alive'];
   return copy;
@@ -164,7 +169,7 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
             port: upstream.port,
             method: request.method,
             path: request.url,
-            headers: hopByHopFree(request.headers, upstream.host),
+            headers: hopByHopFree(request.headers),
           },
           (reply) => {
             const chunks: Buffer[] = [];

@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
         REQUIRE_SESSION: 'off',
         DEMO_PASSWORD: 'pw with space',
         ALLOW_FORCED_RESULTS: 'TRUE',
+        ALLOWED_ORIGINS: 'https://Play.Example:443/, capacitor://localhost http://127.0.0.1:5173',
         LOG_LEVEL: 'Info',
       }),
     ).toEqual({
@@ -37,6 +38,7 @@ describe('settings from the environment', () => {
       demoPassword: 'pw with space',
       demoPasswordIsDefault: false,
       allowForcedResults: true,
+      allowedOrigins: ['https://play.example', 'capacitor://localhost', 'http://127.0.0.1:5173'],
       logLevel: 'info',
     });
   });
@@ -58,6 +60,9 @@ describe('settings from the environment', () => {
     ['DATABASE_URL', 'postgres://game@db.internal:5432'],
     ['DATABASE_URL', 'db.internal/quorvane'],
     ['WORKERS', '0'],
+    ['ALLOWED_ORIGINS', 'https://play.example/app'],
+    ['ALLOWED_ORIGINS', 'play.example'],
+    ['ALLOWED_ORIGINS', 'https://play.example?x=1'],
   ])('refuse %s=%j naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be`));
   });

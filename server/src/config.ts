@@ -21,6 +21,8 @@ export interface Config {
   /** True when DEMO_PASSWORD was not set, so the built-in demo value may be shown. */
   demoPasswordIsDefault: boolean;
   allowForcedResults: boolean;
+  /** Origins besides the server's own whose pages may send requests that change state. */
+  allowedOrigins: string[];
   logLevel: LogLevel;
 }
 
@@ -44,6 +46,7 @@ export const DEFAULT_CONFIG: Config = {
   demoPassword: DEFAULT_DEMO_PASSWORD,
   demoPasswordIsDefault: true,
   allowForcedResults: false,
+  allowedOrigins: [],
   logLevel: 'warn',
 };
 
@@ -59,6 +62,19 @@ type Env = Record<string, string | undefined>;
 const WHOLE_NUMBER = /^\d+$/;
 const TRUE_WORDS = new Set(['1', 'true', 'on', 'yes']);
 const FALSE_WORDS = new Set(['0', 'false', 'off', 'no']);
+
+/** `text` as a browser writes it in an Origin header, or undefined if it is not an origin. */
+function originOf(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const bare = (url.pathname === '' || url.pathname === '/') && !url.search && !url.hash;
+  if (!url.host || !bare || url.username || url.password) return undefined;
+  return `${url.protocol}//${url.host}`;
+}
 
 class Reader {
   readonly problems: string[] = [];
@@ -139,6 +155,24 @@ class Reader {
     return undefined;
   }
 
+  /** Origins (scheme://host[:port], no path), separated by commas or spaces. */
+  origins(name: string): string[] {
+    const text = this.raw(name);
+    if (text === undefined) return [];
+    const origins: string[] = [];
+    for (const entry of text.split(/[\s,]+/).filter(Boolean)) {
+      const origin = originOf(entry);
+      if (origin === undefined) {
+        this.problems.push(
+          `${name} must be origins such as https://game.example or capacitor://localhost, without a path (got ${JSON.stringify(entry)})`,
+        );
+      } else {
+        origins.push(origin);
+      }
+    }
+    return origins;
+  }
+
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
   }
@@ -176,6 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPasswordIsDefault ? DEFAULT_DEMO_PASSWORD : demoPasswordRaw,
     demoPasswordIsDefault,
     allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
+    allowedOrigins: read.origins('ALLOWED_ORIGINS'),
     logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
   };
   if (config.workers > 1 && config.databaseUrl === undefined) {
