@@ -121,12 +121,38 @@ describe('requestReject', () => {
 
 describe('answers to requests that cannot be answered', () => {
   it.each(['requestAccept', 'requestReject'])(
-    '%s of an unknown or malformed id is "error"',
+    '%s of a malformed id is "error"',
     async (endpoint) => {
-      for (const wruId of ['999', '', 'abc', '-1', '1.5']) {
+      for (const wruId of ['', 'abc', '-1', '1.5']) {
         const reply = await server.post(endpoint, { wru_id: wruId }, receiverCookie);
         expect(reply.json()).toBe('error');
       }
     },
   );
+});
+
+describe('request ids cannot be counted', () => {
+  /** Status and body of an answer, which must not tell an existing id from an unknown one. */
+  const answer = async (endpoint: string, wruId: number, cookie?: string) => {
+    const reply = await server.post(endpoint, { wru_id: String(wruId) }, cookie);
+    return [reply.statusCode, reply.body];
+  };
+
+  it.each([
+    ['requestAccept', 'without a session'],
+    ['requestReject', 'without a session'],
+    ['requestAccept', "with another player's session"],
+    ['requestReject', "with another player's session"],
+  ])('%s %s answers an unknown id and a foreign one alike', async (endpoint, how) => {
+    const outsider = await server.addPlayer('9300000003', 10);
+    const cookie = how === 'without a session' ? undefined : await server.login(outsider.phone);
+    const existing = await request(30);
+    const unknown = existing.wruId + 1000;
+    expect(await answer(endpoint, unknown, cookie)).toEqual(
+      await answer(endpoint, existing.wruId, cookie),
+    );
+    expect((await answer(endpoint, unknown, cookie))[0]).toBe(403);
+    expect(await server.balanceOf(receiver.urId)).toBe('10.00');
+    expect((await server.app.quorvane.store.findRequest(existing.wruId))?.status).toBe('pending');
+  });
 });

@@ -8,6 +8,7 @@ import { forbid, parseId, refuseList, refuseText, sendJson } from './reply.ts';
 
 export function transferRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, clock } = context.game;
+  const { config, sessions } = context;
 
   app.post(`${ENDPOINT_PREFIX}getRequestInfo`, async (request, reply) => {
     const urId = parseId(field(request.body, 'ur_id'));
@@ -22,10 +23,14 @@ export function transferRoutes(app: FastifyInstance, context: RouteContext): voi
   ] as const) {
     app.post(`${ENDPOINT_PREFIX}${endpoint}`, async (request, reply) => {
       const wruId = parseId(field(request.body, 'wru_id'));
-      const transfer = wruId === undefined ? undefined : await store.findRequest(wruId);
+      if (wruId === undefined) return refuseText(reply);
+      // Only the receiver answers a request. The session is looked at before the request, and
+      // an unknown id is refused like someone else's, so the answer tells no one which exist.
+      const receiver = config.requireSession ? await sessions.userOf(request) : undefined;
+      if (config.requireSession && receiver === undefined) return forbid(reply);
+      const transfer = await store.findRequest(wruId);
+      if (config.requireSession && transfer?.toUrId !== receiver) return forbid(reply);
       if (!transfer) return refuseText(reply);
-      // Only the receiver answers a request.
-      if (!(await mayActFor(context, request, transfer.toUrId))) return forbid(reply);
       const outcome = await answer(transfer.wruId, clock.nowMs());
       return sendJson(reply, outcome === 'done' ? 'success' : 'error');
     });
