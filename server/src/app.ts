@@ -14,21 +14,26 @@ import { systemClock, type Clock } from './clock.ts';
 import { DEFAULT_CONFIG, type Config } from './config.ts';
 import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
 import { DrawEngine } from './draw_engine.ts';
+import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './error_replies.ts';
 import { parseForm } from './form_body.ts';
 import { Game } from './game.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
 import { accountRoutes } from './routes/account.ts';
-import { ENDPOINT_PREFIX, type RouteContext } from './routes/context.ts';
+import type { RouteContext } from './routes/context.ts';
 import { forcedResultRoute } from './routes/forced_results.ts';
 import { playRoutes } from './routes/play.ts';
-import { sendBusyRefusal } from './routes/busy_refusals.ts';
-import { sendJson } from './routes/reply.ts';
 import { sessionEndRoute } from './routes/session_end.ts';
 import { transferRoutes } from './routes/transfers.ts';
 import { Sessions } from './sessions.ts';
+import {
+  closeLingeringOnStop,
+  TIME_LIMITS,
+  timeLimitOptions,
+  type TimeLimits,
+} from './time_limits.ts';
 import { openStore } from './open_store.ts';
+import { guardOrigins } from './origin_guard.ts';
 import type { GameStore } from './store.ts';
-import { StoreBusyError } from './store_busy.ts';
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default. */
@@ -48,6 +53,8 @@ export interface BuildOptions {
   autoDraw?: boolean;
   /** Create the demo players on an empty database. Default on. */
   seedDemo?: boolean;
+  /** Time limits on clients; anything left out takes its default (tests shorten them). */
+  timeLimits?: Partial<TimeLimits>;
 }
 
 export interface QuorvaneServices {
@@ -74,6 +81,7 @@ const LOG_REDACT = ['req.headers.cookie', 'req.headers.authorization', 'res.head
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...DEFAULT_CONFIG, ...options.config };
+  const timeLimits: TimeLimits = { ...TIME_LIMITS, ...options.timeLimits };
   const clock = options.clock ?? systemClock;
   const store =
     options.store ??
@@ -90,7 +98,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : typeof options.logger === 'object'
         ? { redact: LOG_REDACT, ...options.logger }
         : { redact: LOG_REDACT };
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: false,
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    // Requests during the stop get our own 503 (error_replies.ts), not the framework's.
+    return503OnClosing: false,
+    ...timeLimitOptions(timeLimits),
+  });
+  ownErrorReplies(app);
+  closeLingeringOnStop(app, timeLimits);
 
   const demoLogins =
     options.seedDemo === false ? undefined : await seedDemoIfEmpty(store, config, clock.nowMs());
@@ -102,6 +121,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(cookie);
 
   const context: RouteContext = { game, sessions: new Sessions(store, clock), config };
+  guardOrigins(app, config.allowedOrigins);
   accountRoutes(app, context);
   playRoutes(app, context);
   transferRoutes(app, context);
@@ -112,22 +132,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (staticRoot !== null && existsSync(staticRoot)) {
     await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
   }
-
-  app.setNotFoundHandler((request, reply) => {
-    const message = request.url.startsWith(ENDPOINT_PREFIX) ? 'Unknown endpoint.' : 'Not found.';
-    return sendJson(reply, { code: 'error', message }, 404);
-  });
-
-  // Bad input never reaches a 500 and no reply carries a stack trace.
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    if (error instanceof StoreBusyError) return sendBusyRefusal(request, reply);
-    const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return sendJson(reply, { code: 'error', message: 'Internal error.' }, 500);
-    }
-    return sendJson(reply, { code: 'error', message: 'Bad request.' }, status);
-  });
 
   if (options.autoDraw ?? options.clock === undefined) {
     app.addHook('onReady', async () => {
