@@ -35,13 +35,14 @@ async function listening(limits: Partial<TimeLimits>): Promise<number> {
 
 /** Sends `text` and gives everything the server sends until it closes the connection. */
 function sendAndWaitForClose(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(text));
     sockets.push(socket);
     let received = '';
     socket.on('data', (chunk) => (received += chunk.toString()));
+    // A connection the server cuts may end in a reset; 'close' follows either way.
+    socket.on('error', () => undefined);
     socket.on('close', () => resolve(received));
-    socket.on('error', reject);
   });
 }
 
@@ -75,8 +76,9 @@ describe('a stop', () => {
   it('closes a request that never finishes after the grace time', async () => {
     // The request limit alone would hold the stop for a minute.
     const port = await listening({ requestMs: 60_000, headersMs: 60_000, stopGraceMs: 200 });
+    const arrived = new Promise((resolve) => app?.server.once('request', resolve));
     const closed = sendAndWaitForClose(port, `${POST_HEAD}Content-Length: 100\r\n\r\ngm_id=1`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await arrived;
     const stopping = app?.close();
     app = undefined;
     await stopping;
