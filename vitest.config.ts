@@ -11,6 +11,9 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
           setupFiles: ['src/test_setup.ts'],
+          // Whole rounds on fake time still take real CPU; on a loaded machine a slow case is
+          // not a stuck one, and every wait inside these tests has its own bound.
+          testTimeout: 30_000,
         },
       },
       {
