@@ -12,7 +12,7 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['src/test_setup.ts'],
           // Whole rounds on fake time still take real CPU; on a loaded machine a slow case is
-          // not a stuck one, and every wait inside these tests has its own bound.
+          // not a stuck one.
           testTimeout: 30_000,
         },
       },
