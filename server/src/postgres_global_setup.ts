@@ -14,7 +14,14 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
-  const cluster = await startThrowawayPostgres();
+  let cluster: Awaited<ReturnType<typeof startThrowawayPostgres>>;
+  try {
+    cluster = await startThrowawayPostgres();
+  } catch (error) {
+    // What to install or fix, on its own, rather than under a test runner's stack trace.
+    console.error(`server tests: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   project.provide('postgresAdminUrl', cluster.adminUrl);
   return () => cluster.stop();
 }

@@ -88,6 +88,11 @@ function runChecked(program: string, args: string[]): SpawnSyncReturns<string> {
 /** Starts a throwaway cluster. Throws POSTGRES_INSTALL_HINT when the programs are missing. */
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const bin = findPostgresBin();
+  if (!bin && process.env.PG_BIN?.trim()) {
+    throw new Error(
+      `PG_BIN (${process.env.PG_BIN}) holds no initdb: point it at PostgreSQL's bin folder.`,
+    );
+  }
   if (!bin) throw new Error(POSTGRES_INSTALL_HINT);
   const owner = runningAsRoot() ? userId('postgres') : undefined;
   if (runningAsRoot() && !owner) {
