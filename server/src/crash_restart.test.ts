@@ -67,10 +67,11 @@ describe('a server killed right after accepting a slip', () => {
     const user = (await post(base, `${ENDPOINT}getUserByUserid`, { userid: player.phone }, cookie))
       .json;
 
-    // Betting closes 1 s before the draw, so a slot is open unless we hit that last second.
+    // Betting closes 1 s before the draw. Near the end of a slot, wait for the next one: on a
+    // busy machine the forced result and the slip may take seconds to arrive.
     let info = (await post(base, `${ENDPOINT}getGameInfo`, { gm_id: '1' })).json;
-    if (Number(info.second) < 2) {
-      await new Promise((done) => setTimeout(done, 2500));
+    if (Number(info.second) < 8) {
+      await new Promise((done) => setTimeout(done, (Number(info.second) + 2.5) * 1000));
       info = (await post(base, `${ENDPOINT}getGameInfo`, { gm_id: '1' })).json;
     }
     await post(base, FORCED_RESULT_PATH, { number: '7', slot: info.slote_id });

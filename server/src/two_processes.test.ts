@@ -26,7 +26,7 @@ afterAll(async () => {
 /** The open slot, or the next one when too little betting time is left in this one. */
 async function slotWithTimeToBet() {
   const slot = slotAt(Date.now(), TIMES);
-  if (slot.closeMs - Date.now() >= 5000) return slot;
+  if (slot.closeMs - Date.now() >= 8000) return slot;
   await sleep(slot.drawMs - Date.now() + 200);
   return slotAt(Date.now(), TIMES);
 }
