@@ -25,6 +25,8 @@ export default defineConfig({
           // Server tests run real scrypt checks and synced commits on a machine the whole run
           // shares; a slow one is not a stuck one.
           testTimeout: 30_000,
+          // Their set-up starts servers and databases, which a loaded machine slows the same way.
+          hookTimeout: 60_000,
         },
       },
     ],

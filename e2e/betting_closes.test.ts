@@ -5,12 +5,14 @@ import {
   balance,
   betOn,
   chip,
+  clockSeconds,
   logInToTable,
   message,
   nextFrames,
   numberCell,
   openGame,
   region,
+  tap,
   totalBet,
   waitForBettingRound,
   waitForClockAtMost,
@@ -29,23 +31,26 @@ describe('betting closes before the draw', () => {
 
       // The same taps work while betting is open; Cancel Bet leaves the slip open and empty,
       // so that only the clock can refuse the later tap.
-      await chip(page, 10).click();
-      await numberCell(page, 1).click();
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 1));
       expect(await betOn(page, 1)).toBe(10);
-      await region(page, 'cancel-bet').click();
+      await tap(region(page, 'cancel-bet'));
       await expect.poll(() => totalBet(page)).toBe(0);
       await expect.poll(() => balance(page)).toBe(start);
 
       await waitForClockAtMost(page, 9, 30_000);
-      await chip(page, 10).click();
-      await numberCell(page, 7).click();
-      await numberCell(page, 1).click();
+      expect(await message(page)).toBe(TEXT.betTimeOver);
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 7));
+      await tap(numberCell(page, 1));
       await nextFrames(page);
+      // Still the same closed stretch before the draw, so it was the clock that refused them.
+      const left = await clockSeconds(page);
+      expect(left > 0 && left <= 9, `the clock shows ${left} after the taps`).toBe(true);
       expect(await betOn(page, 7)).toBe(0);
       expect(await betOn(page, 1)).toBe(0);
       expect(await totalBet(page)).toBe(0);
       expect(await balance(page)).toBe(start);
-      expect(await message(page)).toBe(TEXT.betTimeOver);
     });
   });
 });

@@ -11,6 +11,7 @@ import {
   openGame,
   region,
   serverBalance,
+  tap,
   totalBet,
   waitForBettingRound,
   waitForLanding,
@@ -29,10 +30,10 @@ describe('a lost round with chips on the board', () => {
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       await forceResult(bed.server, 3, await waitForBettingRound(page, bed.server));
 
-      await chip(page, 10).click();
-      await numberCell(page, 7).click();
-      await numberCell(page, 7).click();
-      await region(page, 'bet-ok').click();
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 7));
+      await tap(numberCell(page, 7));
+      await tap(region(page, 'bet-ok'));
       await waitForMessage(page, TEXT.betAccepted, 10_000);
       await expect.poll(() => balance(page)).toBe(start - 20);
 
@@ -45,7 +46,7 @@ describe('a lost round with chips on the board', () => {
       expect(await region(page, 'bet-ok').count()).toBe(0);
 
       // Betting stays open until the clock's closing mark, about ten seconds after the landing.
-      await region(page, 'previous-bet').click();
+      await tap(region(page, 'previous-bet'));
       expect(await betOn(page, 7)).toBe(20);
       expect(await totalBet(page)).toBe(20);
       expect(await balance(page)).toBe(start - 40);

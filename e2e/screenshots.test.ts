@@ -10,6 +10,7 @@ import {
   numberCell,
   openGame,
   region,
+  tap,
   waitForBettingRound,
   waitForLanding,
   waitForMessage,
@@ -56,12 +57,12 @@ describe('screenshots of the table as a player sees it', () => {
       await openGame(page);
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       await forceResult(bed.server, 7, await waitForBettingRound(page, bed.server));
-      await chip(page, 10).click();
-      await numberCell(page, 7).click();
-      await numberCell(page, 7).click();
-      await chip(page, 50).click();
-      await numberCell(page, 3).click();
-      await region(page, 'bet-ok').click();
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 7));
+      await tap(numberCell(page, 7));
+      await tap(chip(page, 50));
+      await tap(numberCell(page, 3));
+      await tap(region(page, 'bet-ok'));
       await waitForMessage(page, TEXT.betAccepted, 10_000);
       await waitForLanding(page);
       await expect.poll(() => winPoints(page)).toBe(180);

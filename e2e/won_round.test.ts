@@ -12,6 +12,7 @@ import {
   openGame,
   region,
   serverBalance,
+  tap,
   totalBet,
   waitForBettingRound,
   waitForLanding,
@@ -38,12 +39,12 @@ describe('a won round', () => {
       // Whatever moment the test starts at: a round with room to bet, drawing a 7.
       await forceResult(bed.server, 7, await waitForBettingRound(page, bed.server));
 
-      await chip(page, 10).click();
-      await numberCell(page, 7).click();
-      await numberCell(page, 7).click();
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 7));
+      await tap(numberCell(page, 7));
       expect(await betOn(page, 7)).toBe(20);
       expect(await totalBet(page)).toBe(20);
-      await region(page, 'bet-ok').click();
+      await tap(region(page, 'bet-ok'));
       await waitForMessage(page, TEXT.betAccepted, 10_000);
       await expect.poll(() => balance(page)).toBe(start - 20);
 

@@ -14,6 +14,7 @@ import {
   region,
   secondsLeftOnServer,
   serverBalance,
+  tap,
   waitForBettingRound,
   waitForMessage,
 } from '../support/table.ts';
@@ -166,9 +167,9 @@ export async function logInAndBetOnForcedWin(
   await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
   const slotId = await waitForBettingRound(page, bed.server);
   await forceResult(bed.server, number, slotId);
-  await chip(page, stake).click();
-  await numberCell(page, number).click();
-  await region(page, 'bet-ok').click();
+  await tap(chip(page, stake));
+  await tap(numberCell(page, number));
+  await tap(region(page, 'bet-ok'));
   await waitForMessage(page, TEXT.betAccepted, 10_000);
   await expect.poll(() => balance(page)).toBe(start - stake);
   return start;

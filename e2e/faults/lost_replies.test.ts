@@ -5,11 +5,12 @@ import {
   chip,
   forceResult,
   logInToTable,
-  numberCell,
   nextFrames,
+  numberCell,
   openGame,
   region,
   serverBalance,
+  tap,
   waitForBettingRound,
   waitForLanding,
   winPoints,
@@ -30,10 +31,10 @@ describe('lost replies', () => {
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       // A losing draw, so that no win of this test waits into the next one.
       await forceResult(bed.server, 4, await waitForBettingRound(page, bed.server));
-      await chip(page, 10).click();
-      await numberCell(page, 3).click();
+      await tap(chip(page, 10));
+      await tap(numberCell(page, 3));
       bed.proxy.fail('playGameNows', 'loseReply', { times: 1 });
-      await region(page, 'bet-ok').click();
+      await tap(region(page, 'bet-ok'));
       await expect.poll(() => bed.proxy.count('playGameNows').reachedServer).toBeGreaterThan(0);
       await waitForLanding(page);
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(start - 10);

@@ -244,3 +244,12 @@ export async function serverBalance(server: GameServer, phone: string): Promise<
   if (!row) throw new Error(`no player ${phone} in:\n${listing.stdout}`);
   return Number(row[2]);
 }
+
+/**
+ * A tap for the timed part of a round: a real click on the element, without Playwright's wait
+ * for the element to stand still over two animation frames, which a loaded machine can stretch
+ * past the second being tested. Only for elements already on screen.
+ */
+export async function tap(locator: Locator): Promise<void> {
+  await locator.click({ force: true });
+}
