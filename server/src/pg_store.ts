@@ -25,7 +25,7 @@ import type {
   TransferRequestRow,
   UserRow,
 } from './store.ts';
-import { STORE_LOCK_WAIT_MS, StoreBusyError } from './store_busy.ts';
+import { StoreBusyError } from './store_busy.ts';
 
 /** Lock namespaces for pg_advisory_xact_lock(namespace, key). */
 const LOCK_SLOT = 1;
@@ -183,8 +183,14 @@ const numberTypes = {
 
 /** lock_not_available: a lock wait ran past lock_timeout. */
 const LOCK_NOT_AVAILABLE = '55P03';
+/**
+ * How long a request waits for a row or slot lock held elsewhere before it is refused as busy.
+ * Waiting here holds up only that request, never the process, so it may be longer than on the
+ * SQLite file; it stays well inside the client's 20-second limit.
+ */
+export const PG_LOCK_WAIT_MS = 8_000;
 /** A draw must happen: it may wait longer for the slips under way in its slot than a request. */
-const DRAW_LOCK_WAIT_MS = 10_000;
+const DRAW_LOCK_WAIT_MS = 15_000;
 
 /**
  * A lock or a connection not had within the short wait becomes StoreBusyError, which the routes
@@ -328,6 +334,8 @@ async function migrate(pool: pg.Pool): Promise<number> {
 export interface PgStoreOptions {
   /** Connections kept by this process (default 10). */
   poolSize?: number;
+  /** Longest wait for a lock held elsewhere before StoreBusyError (default PG_LOCK_WAIT_MS). */
+  lockWaitMs?: number;
   /** Where failures of idle connections are reported (default: console.error). */
   onIdleError?: (error: Error) => void;
 }
@@ -341,8 +349,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     connectionString: url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: 5000,
-    // A row or slot lock held elsewhere is waited for this long, then the request is refused.
-    lock_timeout: STORE_LOCK_WAIT_MS,
+    lock_timeout: options.lockWaitMs ?? PG_LOCK_WAIT_MS,
     types: numberTypes,
     application_name: 'quorvane',
   });

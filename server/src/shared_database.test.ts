@@ -6,14 +6,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
-import { BUSY_MESSAGE } from './routes/busy_refusals.ts';
+import { openPgStore } from './pg_store.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotByIndex } from './schedule.ts';
+import { StoreBusyError } from './store_busy.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
 import {
   FIRST_SLOT_INDEX,
   fixedDraw,
-  slipItem,
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
@@ -150,24 +150,36 @@ describe('two servers on one PostgreSQL database', () => {
     });
   });
 
-  it("refuse a slip as busy while another holds the player's row past the short wait", async () => {
+  it("refuse a slip as busy while another holds the player's row past the wait", async () => {
     const url = await freshPostgresUrl();
-    const [server] = await twoServers(url);
-    const player = await server.addPlayer('9500000031', 100);
-    const cookie = await server.login(player.phone);
-    const slip = { playData: JSON.stringify([slipItem(player.urId, server.slot, 1, 5)]) };
+    const store = await openPgStore(url, { lockWaitMs: 300 });
     const holder = new pg.Client({ connectionString: url });
     await holder.connect();
     try {
+      const player = await store.createPlayer({
+        phone: '9500000031',
+        name: 'Held',
+        passwordHash: 'x',
+        balanceCents: 100_00,
+        registeredFrom: 'test',
+        nowMs: 0,
+      });
+      const slip = {
+        urId: player.urId,
+        slotIndex: FIRST_SLOT_INDEX,
+        bets: [{ number: 1, stake: 5 }],
+        total: 5,
+        nowMs: 0,
+      };
       await holder.query('BEGIN');
       await holder.query('SELECT 1 FROM users WHERE ur_id = $1 FOR UPDATE', [player.urId]);
-      const refused = await server.post('playGameNows', slip, cookie);
-      expect(refused.json()).toEqual({ code: 'error', message: BUSY_MESSAGE });
+      await expect(store.placeSlip(slip)).rejects.toBeInstanceOf(StoreBusyError);
       await holder.query('ROLLBACK');
+      expect((await store.findUserById(player.urId))?.balanceCents).toBe(100_00);
+      expect(await store.placeSlip(slip)).toBe('placed');
     } finally {
       await holder.end();
+      await store.close();
     }
-    expect(await server.balanceOf(player.urId)).toBe('100.00');
-    expect((await server.post('playGameNows', slip, cookie)).json()).toEqual({ code: 'success' });
   });
 });
