@@ -5,13 +5,24 @@
  * page's CPU four times through the DevTools protocol, waits for a draw and records the full
  * 7-second spin: the time between animation frames (from requestAnimationFrame timestamps), the
  * longest frame, frames over 16.7 ms, main-thread time per frame, and which table regions
- * changed in the DOM in each frame. Prints figures; never fails on a number.
+ * changed in the DOM in each frame. A DevTools trace of the spin gives the paints (and what
+ * they painted, and its area on screen), set against the frames in which the clock's second
+ * changed; the layer tree gives the composited layers that draw and their area on screen added
+ * up (overdraw, as a multiple of the screen). Prints figures; never fails on a number.
  *
  * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both),
  * BENCH_HIDE_REGIONS (a comma list of table regions taken out of the page, e.g. "star", to see
- * what a region costs).
+ * what a region costs), BENCH_TRACE=off (no trace and no layer tree, to see what they cost).
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
+import {
+  frameIndexAt,
+  paintsBetween,
+  summariseLayers,
+  type Layer,
+  type Paint,
+  type TraceEvent,
+} from './paint_trace.ts';
 import {
   ensureClientBuilt,
   launchChromium,
@@ -30,7 +41,10 @@ import {
 
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE ?? 4);
 const HIDDEN_REGIONS = (process.env.BENCH_HIDE_REGIONS ?? '').split(',').filter(Boolean);
+const TRACING = process.env.BENCH_TRACE !== 'off';
 const FRAME_BUDGET_MS = 16.7;
+const DISPLAY_FRAME_MS = 1000 / 60;
+const MARKS = { start: 'wheel spin start', end: 'wheel spin end' };
 const SPIN_TEXT = 'FOR AMUSEMENT ONLY NO CASH VALUE';
 const LANDED_TEXT = 'Please Bet to Start Game - Minimum Bet=5';
 
@@ -42,6 +56,8 @@ interface SpinRecord {
   /** Per frame: the regions whose DOM changed since the frame before. */
   changes: string[][];
   transforms: number;
+  /** performance.now() when the start mark was set. */
+  startedAtMs: number;
 }
 
 declare global {
@@ -54,13 +70,18 @@ declare global {
  * Runs in the page before the app: starts recording when the message line turns to the spin's
  * text, stops at the landing's text. Recording is one rAF callback and one mutation observer.
  */
-function spinRecorder(texts: { spin: string; landed: string }): void {
+function spinRecorder(texts: {
+  spin: string;
+  landed: string;
+  marks: { start: string; end: string };
+}): void {
   const record: SpinRecord = {
     started: false,
     done: false,
     frames: [],
     changes: [],
     transforms: 0,
+    startedAtMs: 0,
   };
   window.__spin = record;
   let changed = new Set<string>();
@@ -71,8 +92,18 @@ function spinRecorder(texts: { spin: string; landed: string }): void {
   };
   const observer = new MutationObserver((mutations) => {
     const message = document.querySelector('[data-region="message"]')?.textContent?.trim();
-    if (!record.started && message === texts.spin) record.started = true;
-    if (record.started && !record.done && message === texts.landed) record.done = true;
+    if (!record.started && message === texts.spin) {
+      record.started = true;
+      record.startedAtMs = performance.now();
+      // The marks put the spin's ends into the DevTools trace.
+      // eslint-disable-next-line no-console
+      console.timeStamp(texts.marks.start);
+    }
+    if (record.started && !record.done && message === texts.landed) {
+      record.done = true;
+      // eslint-disable-next-line no-console
+      console.timeStamp(texts.marks.end);
+    }
     if (!record.started || record.done) return;
     for (const mutation of mutations) changed.add(regionOf(mutation.target));
   });
@@ -112,7 +143,9 @@ async function measure(
   const watched = await openPage(browser, { baseURL, ...options });
   const { page } = watched;
   try {
-    await page.addInitScript(pageScript(spinRecorder, { spin: SPIN_TEXT, landed: LANDED_TEXT }));
+    await page.addInitScript(
+      pageScript(spinRecorder, { spin: SPIN_TEXT, landed: LANDED_TEXT, marks: MARKS }),
+    );
     if (HIDDEN_REGIONS.length > 0) {
       const selectors = HIDDEN_REGIONS.map((name) => `[data-region="${name}"]`).join(', ');
       await page.addInitScript(
@@ -129,19 +162,39 @@ async function measure(
     }
     await logInToTable(page, demo);
     const session = await throttleCpu(page, CPU_RATE);
+    const layerTrees: Layer[][] = [];
+    let spinning = false;
+    if (TRACING) {
+      await session.send('LayerTree.enable');
+      session.on('LayerTree.layerTreeDidChange', (event: { layers?: Layer[] }) => {
+        if (spinning && event.layers) layerTrees.push(event.layers);
+      });
+      await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    }
     await page.waitForFunction(() => window.__spin.started, undefined, {
       timeout: 60_000,
       polling: 50,
     });
+    spinning = true;
     const before = await metrics(session);
     await page.waitForFunction(() => window.__spin.done, undefined, {
       timeout: 60_000,
       polling: 50,
     });
+    spinning = false;
     const after = await metrics(session);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const record = await page.evaluate(() => window.__spin);
     report(viewport, record, before, after);
+    if (TRACING) {
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+        traceEvents: TraceEvent[];
+      };
+      const paints = paintsBetween(trace.traceEvents, MARKS, record.startedAtMs);
+      const screen = options.viewport;
+      const areas = await paintedAreas(session, paints, screen);
+      reportDrawing(record, paints, areas, layerTrees, screen);
+    }
     if (watched.problems.length > 0)
       console.info(`  page problems: ${watched.problems.join('; ')}`);
   } finally {
@@ -170,6 +223,10 @@ function report(
   const hidden = HIDDEN_REGIONS.length > 0 ? `, hidden: ${HIDDEN_REGIONS.join(', ')}` : '';
   printFigures(`Wheel spin, ${viewport} viewport, CPU ${CPU_RATE}x slower${hidden}`, [
     ['frames recorded', frames],
+    [
+      'frames delivered, of those a 60 Hz display shows',
+      `${frames} of ${Math.round(span / DISPLAY_FRAME_MS) + 1}`,
+    ],
     ['spin recorded for', ms(span)],
     ['wheel transforms written', record.transforms],
     ['frame time median', ms(percentile(sorted, 0.5))],
@@ -195,6 +252,117 @@ function report(
     ...[...regionFrames.entries()]
       .sort((a, b) => b[1] - a[1])
       .map(([region, count]): [string, number] => [`  frames changing "${region}"`, count]),
+  ]);
+}
+
+/** Each painted element's box on screen, clipped to the viewport, in CSS pixels. */
+async function paintedAreas(
+  session: CDPSession,
+  paints: Paint[],
+  viewport: { width: number; height: number },
+): Promise<Map<number, number>> {
+  const areas = new Map<number, number>();
+  await session.send('DOM.enable');
+  await session.send('DOM.getDocument', { depth: -1 });
+  for (const paint of paints) {
+    for (const { nodeId } of paint.nodes) {
+      if (areas.has(nodeId) || !Number.isFinite(nodeId)) continue;
+      try {
+        const { model } = await session.send('DOM.getBoxModel', { backendNodeId: nodeId });
+        const [x1, y1, x2, y2, x3, y3, x4, y4] = model.border;
+        const box = { offsetX: 0, offsetY: 0, width: 1, height: 1, drawsContent: true };
+        const corners = [x1, y1, x2, y2, x3, y3, x4, y4];
+        areas.set(nodeId, quadArea(corners, viewport, box));
+      } catch (error) {
+        if (areas.size === 0) console.info(`  no box for node ${nodeId}: ${String(error)}`);
+        areas.set(nodeId, Number.NaN);
+      }
+    }
+  }
+  return areas;
+}
+
+function quadArea(
+  corners: number[],
+  viewport: { width: number; height: number },
+  unit: Omit<Layer, 'layerId'>,
+): number {
+  // A unit square mapped onto the quad by its corners' affine transform.
+  const [x1, y1, x2, y2, , , x4, y4] = corners;
+  const transform = [x2 - x1, y2 - y1, 0, 0, x4 - x1, y4 - y1, 0, 0, 0, 0, 1, 0, x1, y1, 0, 1];
+  return (
+    summariseLayers([{ layerId: 'box', ...unit, transform }], viewport).overdraw *
+    viewport.width *
+    viewport.height
+  );
+}
+
+function reportDrawing(
+  record: SpinRecord,
+  paints: Paint[],
+  areas: Map<number, number>,
+  layerTrees: Layer[][],
+  viewport: { width: number; height: number },
+): void {
+  const frames = Math.max(1, record.frames.length);
+  const screenArea = viewport.width * viewport.height;
+  // A paint follows the DOM change it draws in the same frame or, where the change was made in
+  // a frame callback after the recorder's, in the next one.
+  const clockSecond = (paint: Paint) => {
+    const index = frameIndexAt(record.frames, paint.atMs);
+    const near = [...(record.changes[index] ?? []), ...(record.changes[index + 1] ?? [])];
+    return near.includes('clock');
+  };
+  const paintedArea = (paint: Paint) =>
+    paint.nodes
+      .filter((node) => node.nodeName !== '#document')
+      // An element without a box (display: none) has nothing to paint.
+      .reduce(
+        (sum, node) =>
+          sum + (Number.isFinite(areas.get(node.nodeId)) ? areas.get(node.nodeId)! : 0),
+        0,
+      );
+  const others = paints.filter((paint) => !clockSecond(paint));
+  const byNode = new Map<string, number>();
+  for (const paint of paints)
+    for (const node of paint.nodes)
+      if (node.nodeName !== '#document')
+        byNode.set(node.nodeName, (byNode.get(node.nodeName) ?? 0) + 1);
+  const screens = (area: number) => `${(area / screenArea).toFixed(3)} screens`;
+  const totalArea = paints.reduce((sum, paint) => sum + paintedArea(paint), 0);
+  const otherArea = others.reduce((sum, paint) => sum + paintedArea(paint), 0);
+
+  const summaries = layerTrees.map((layers) => summariseLayers(layers, viewport));
+  const worst = summaries.reduce<(typeof summaries)[number] | undefined>(
+    (top, next) => (top === undefined || next.overdraw > top.overdraw ? next : top),
+    undefined,
+  );
+  const layerCounts = summaries.map((s) => s.drawing.length);
+  printFigures('  drawing during the spin (DevTools trace, layer tree)', [
+    ['paints (document paints)', paints.length],
+    ['paints in frames where the clock changed', paints.length - others.length],
+    ['paints in other frames', others.length],
+    ['paints per frame, apart from the clock', (others.length / frames).toFixed(3)],
+    ['painted area in all (boxes of the painted elements)', screens(totalArea)],
+    ['painted area per frame, apart from the clock', screens(otherArea / frames)],
+    ...[...byNode.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([name, count]): [string, number] => [`  painted: ${name}`, count]),
+    ['layer trees seen during the spin', layerTrees.length],
+    [
+      'composited layers that draw',
+      layerCounts.length === 0
+        ? 'none seen'
+        : `${Math.min(...layerCounts)} to ${Math.max(...layerCounts)}`,
+    ],
+    ['overdraw (their area on screen), at most', `${(worst?.overdraw ?? Number.NaN).toFixed(2)}x`],
+    ...(worst?.shares ?? [])
+      .filter((entry) => entry.share >= 0.01)
+      .map(({ layer, share }): [string, string] => [
+        `  layer ${layer.layerId} (node ${layer.backendNodeId ?? '-'}) ${layer.width}x${layer.height}`,
+        `${share.toFixed(3)} screens`,
+      ]),
   ]);
 }
 
