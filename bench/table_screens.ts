@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/support/game_server.ts';
 import { screen } from '../e2e/support/table.ts';
-import { decodePng } from '../scripts/art/png_codec.ts';
+import { decodePng, encodeSmallestPng } from '../scripts/art/png_codec.ts';
 import {
   ensureClientBuilt,
   HERMETIC_ORIGIN,
@@ -126,7 +126,12 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       await page.waitForTimeout(300);
       const file = join(folder, `${viewport}-${moment}.png`);
       await page.screenshot({ path: file, animations: 'disabled' });
-      console.info(`  ${file}`);
+      const state = await page.evaluate(() => ({
+        wheel: document.querySelector<HTMLElement>('[data-region="wheel"] img')?.style.transform,
+        star: document.querySelector<HTMLElement>('[data-region="star"]')?.style.opacity,
+        at: Date.now() % 60_000,
+      }));
+      console.info(`  ${file} ${JSON.stringify(state)}`);
     }
     if (watched.problems.length > 0)
       console.info(`  page problems: ${watched.problems.join('; ')}`);
@@ -137,7 +142,9 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
 
 function compare(labelA: string, labelB: string): void {
   const rows: [string, string][] = [];
-  for (const name of readdirSync(join(SCREENS_DIR, labelA)).filter((f) => f.endsWith('.png'))) {
+  for (const name of readdirSync(join(SCREENS_DIR, labelA)).filter(
+    (f) => f.endsWith('.png') && !f.startsWith('difference-'),
+  )) {
     const fileB = join(SCREENS_DIR, labelB, name);
     if (!existsSync(fileB)) {
       rows.push([name, `missing in ${labelB}`]);
@@ -149,6 +156,8 @@ function compare(labelA: string, labelB: string): void {
       rows.push([name, `size ${a.width}×${a.height} against ${b.width}×${b.height}`]);
       continue;
     }
+    // A picture of where they differ: the difference, brightened, on black.
+    const shown = Buffer.alloc(a.data.length);
     let differing = 0;
     let over16 = 0;
     let largest = 0;
@@ -158,10 +167,16 @@ function compare(labelA: string, labelB: string): void {
       for (let c = 0; c < 3; c += 1)
         pixel = Math.max(pixel, Math.abs(a.data[i + c] - b.data[i + c]));
       if (pixel > 0) differing += 1;
+      shown.fill(Math.min(255, pixel * 4), i, i + 3);
+      shown[i + 3] = 255;
       if (pixel > 16) over16 += 1;
       largest = Math.max(largest, pixel);
       total += pixel;
     }
+    writeFileSync(
+      join(SCREENS_DIR, labelB, `difference-from-${labelA}-${name}`),
+      encodeSmallestPng({ width: a.width, height: a.height, data: shown }),
+    );
     const pixels = a.width * a.height;
     const share = (count: number) => `${((count / pixels) * 100).toFixed(3)} %`;
     rows.push([
