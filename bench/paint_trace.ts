@@ -53,6 +53,40 @@ export function paintsBetween(
   return paints;
 }
 
+/**
+ * CPU time the page's main thread spent in its tasks between the two marks, in ms: thread
+ * time, so it does not grow when other processes hold the machine's cores (wall time does).
+ * The main thread is the one that set the marks; nested tasks count once.
+ */
+export function mainThreadCpuMs(
+  events: readonly (TraceEvent & { tid?: number; tdur?: number })[],
+  marks: { start: string; end: string },
+): number {
+  const mark = (message: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message);
+  const start = mark(marks.start);
+  const end = mark(marks.end);
+  if (start === undefined || end === undefined) return Number.NaN;
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.tid === (start as { tid?: number }).tid &&
+        e.ts >= start.ts &&
+        e.ts <= end.ts,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  let openUntil = -Infinity;
+  for (const task of tasks) {
+    if (task.ts < openUntil) continue;
+    openUntil = task.ts + (task.dur ?? 0);
+    total += task.tdur ?? 0;
+  }
+  return total / 1000;
+}
+
 /** The index of the frame (by its rAF time) during which a moment falls. */
 export function frameIndexAt(frameTimesMs: readonly number[], atMs: number): number {
   let low = 0;

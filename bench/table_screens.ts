@@ -38,8 +38,8 @@ const START_MS = Date.UTC(2026, 11, 19, 12, 0, 0);
 /** Moments, in ms after the start of the slot in which the bet is placed. */
 const MOMENTS: [name: string, atMs: number][] = [
   ['idle', 20_000],
-  ['mid-spin', SLOT_SECONDS * 1000 + 3_500],
-  ['landed', SLOT_SECONDS * 1000 + 8_000],
+  ['late-spin', SLOT_SECONDS * 1000 + 7_000],
+  ['landed', SLOT_SECONDS * 1000 + 12_000],
 ];
 
 /** Runs in the page: a seeded Math.random, so the ball's resting face is the same every run. */
@@ -109,6 +109,13 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       }),
     );
     await page.addInitScript(pageScript(pendingReplies, null));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-region="message"]')?.textContent ?? '';
+        if (text.startsWith('FOR AMUSEMENT'))
+          (window as unknown as { __spinAt?: number }).__spinAt = Date.now() % 60_000;
+      }).observe(document, { subtree: true, characterData: true, childList: true });
+    });
     await page.goto(`${HERMETIC_ORIGIN}/`);
     await screen(page, 'MloginPage').waitFor({ state: 'visible' });
     await hermeticLogIn(page);
@@ -130,6 +137,7 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
         wheel: document.querySelector<HTMLElement>('[data-region="wheel"] img')?.style.transform,
         star: document.querySelector<HTMLElement>('[data-region="star"]')?.style.opacity,
         at: Date.now() % 60_000,
+        spinAt: (window as unknown as { __spinAt?: number }).__spinAt,
       }));
       console.info(`  ${file} ${JSON.stringify(state)}`);
     }

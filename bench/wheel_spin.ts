@@ -14,9 +14,10 @@
  * BENCH_HIDE_REGIONS (a comma list of table regions taken out of the page, e.g. "star", to see
  * what a region costs), BENCH_TRACE=off (no trace and no layer tree, to see what they cost).
  */
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   frameIndexAt,
+  mainThreadCpuMs,
   paintsBetween,
   summariseLayers,
   type Layer,
@@ -63,6 +64,7 @@ interface SpinRecord {
 declare global {
   interface Window {
     __spin: SpinRecord;
+    __rearmSpin: () => void;
   }
 }
 
@@ -75,7 +77,7 @@ function spinRecorder(texts: {
   landed: string;
   marks: { start: string; end: string };
 }): void {
-  const record: SpinRecord = {
+  let record: SpinRecord = {
     started: false,
     done: false,
     frames: [],
@@ -84,6 +86,20 @@ function spinRecorder(texts: {
     startedAtMs: 0,
   };
   window.__spin = record;
+  // Armed again for a second spin: the same observer and frame loop record into a new record.
+  window.__rearmSpin = () => {
+    record = {
+      started: false,
+      done: false,
+      frames: [],
+      changes: [],
+      transforms: 0,
+      startedAtMs: 0,
+    };
+    window.__spin = record;
+    changed = new Set();
+    requestAnimationFrame(frame);
+  };
   let changed = new Set<string>();
   let lastTransform = '';
   const regionOf = (node: Node): string => {
@@ -161,39 +177,37 @@ async function measure(
       );
     }
     await logInToTable(page, demo);
+    // The first spin is timed without instruments; the second is traced, since a trace and
+    // the layer tree's reports cost the main thread time of their own.
     const session = await throttleCpu(page, CPU_RATE);
-    const layerTrees: Layer[][] = [];
-    let spinning = false;
-    if (TRACING) {
-      await session.send('LayerTree.enable');
-      session.on('LayerTree.layerTreeDidChange', (event: { layers?: Layer[] }) => {
-        if (spinning && event.layers) layerTrees.push(event.layers);
-      });
-      await browser.startTracing(page, { categories: ['devtools.timeline'] });
-    }
-    await page.waitForFunction(() => window.__spin.started, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    spinning = true;
+    await waitForSpin(page, 'started');
     const before = await metrics(session);
-    await page.waitForFunction(() => window.__spin.done, undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
-    spinning = false;
+    await waitForSpin(page, 'done');
     const after = await metrics(session);
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const record = await page.evaluate(() => window.__spin);
-    report(viewport, record, before, after);
+    report(viewport, await page.evaluate(() => window.__spin), before, after);
     if (TRACING) {
+      await page.evaluate(() => window.__rearmSpin());
+      await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+      await waitForSpin(page, 'started');
+      await waitForSpin(page, 'done');
+      // Asking for the layer tree repaints the page once, so it is asked for after the spin;
+      // the layers stand as they did during it (only opacities and transforms changed).
+      const layers = await layerTreeNow(session);
+      const transparent = await page.evaluate(transparentLayers);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const record = await page.evaluate(() => window.__spin);
       const trace = JSON.parse((await browser.stopTracing()).toString()) as {
         traceEvents: TraceEvent[];
       };
       const paints = paintsBetween(trace.traceEvents, MARKS, record.startedAtMs);
       const screen = options.viewport;
       const areas = await paintedAreas(session, paints, screen);
-      reportDrawing(record, paints, areas, layerTrees, screen);
+      const cpuMs = mainThreadCpuMs(trace.traceEvents, MARKS);
+      reportDrawing(record, paints, areas, { layers, transparent }, screen, cpuMs);
     }
     if (watched.problems.length > 0)
       console.info(`  page problems: ${watched.problems.join('; ')}`);
@@ -255,6 +269,51 @@ function report(
   ]);
 }
 
+async function waitForSpin(page: Page, state: 'started' | 'done'): Promise<void> {
+  await page.waitForFunction((key) => window.__spin[key], state, {
+    timeout: 60_000,
+    polling: 50,
+  });
+}
+
+/** The layer tree as it stands. */
+async function layerTreeNow(session: CDPSession): Promise<Layer[]> {
+  const tree = new Promise<Layer[]>((resolve) => {
+    const listener = (event: { layers?: Layer[] }) => {
+      if (event.layers === undefined) return;
+      session.off('LayerTree.layerTreeDidChange', listener);
+      resolve(event.layers);
+    };
+    session.on('LayerTree.layerTreeDidChange', listener);
+  });
+  await session.send('LayerTree.enable');
+  const layers = await tree;
+  await session.send('LayerTree.disable');
+  return layers;
+}
+
+/**
+ * Runs in the page: the elements the table asks to be layers of their own (will-change) that
+ * are at opacity 0 on screen, kept ready but not drawn, and their area on screen.
+ */
+function transparentLayers(): { count: number; area: number } {
+  let count = 0;
+  let area = 0;
+  for (const element of document.querySelectorAll<HTMLElement>('.table-canvas *')) {
+    if (getComputedStyle(element).willChange === 'auto') continue;
+    let opacity = 1;
+    for (let e: HTMLElement | null = element; e; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity);
+    if (opacity > 0) continue;
+    const box = element.getBoundingClientRect();
+    const width = Math.min(innerWidth, box.right) - Math.max(0, box.left);
+    const height = Math.min(innerHeight, box.bottom) - Math.max(0, box.top);
+    count += 1;
+    area += Math.max(0, width) * Math.max(0, height);
+  }
+  return { count, area };
+}
+
 /** Each painted element's box on screen, clipped to the viewport, in CSS pixels. */
 async function paintedAreas(
   session: CDPSession,
@@ -301,17 +360,19 @@ function reportDrawing(
   record: SpinRecord,
   paints: Paint[],
   areas: Map<number, number>,
-  layerTrees: Layer[][],
+  { layers, transparent }: { layers: Layer[]; transparent: { count: number; area: number } },
   viewport: { width: number; height: number },
+  cpuMs: number,
 ): void {
   const frames = Math.max(1, record.frames.length);
   const screenArea = viewport.width * viewport.height;
   // A paint follows the DOM change it draws in the same frame or, where the change was made in
-  // a frame callback after the recorder's, in the next one.
+  // a frame callback after the recorder's, in the next one; a frame either side allows for the
+  // trace's clock and the page's not agreeing to the millisecond.
   const clockSecond = (paint: Paint) => {
     const index = frameIndexAt(record.frames, paint.atMs);
-    const near = [...(record.changes[index] ?? []), ...(record.changes[index + 1] ?? [])];
-    return near.includes('clock');
+    const near = [index - 1, index, index + 1].flatMap((i) => record.changes[i] ?? []);
+    return near.includes('clock') || near.includes('message');
   };
   const paintedArea = (paint: Paint) =>
     paint.nodes
@@ -332,35 +393,43 @@ function reportDrawing(
   const totalArea = paints.reduce((sum, paint) => sum + paintedArea(paint), 0);
   const otherArea = others.reduce((sum, paint) => sum + paintedArea(paint), 0);
 
-  const summaries = layerTrees.map((layers) => summariseLayers(layers, viewport));
-  const worst = summaries.reduce<(typeof summaries)[number] | undefined>(
-    (top, next) => (top === undefined || next.overdraw > top.overdraw ? next : top),
-    undefined,
-  );
-  const layerCounts = summaries.map((s) => s.drawing.length);
-  printFigures('  drawing during the spin (DevTools trace, layer tree)', [
+  const all = summariseLayers(layers, viewport);
+  const transparentShare = transparent.area / screenArea;
+  const otherNodes = new Map<string, number>();
+  for (const paint of others)
+    for (const node of paint.nodes)
+      otherNodes.set(node.nodeName, (otherNodes.get(node.nodeName) ?? 0) + 1);
+  printFigures('  drawing during a second spin (DevTools trace, layer tree)', [
+    ['frames recorded in the traced spin', record.frames.length],
+    [
+      'main thread CPU time per frame (thread time, not slowed by load)',
+      ms(cpuMs / Math.max(1, record.frames.length)),
+    ],
     ['paints (document paints)', paints.length],
-    ['paints in frames where the clock changed', paints.length - others.length],
+    ['paints in frames where the clock or message text changed', paints.length - others.length],
     ['paints in other frames', others.length],
     ['paints per frame, apart from the clock', (others.length / frames).toFixed(3)],
+    ...[...otherNodes.entries()].map(([name, count]): [string, number] => [
+      `  in other frames: ${name}`,
+      count,
+    ]),
     ['painted area in all (boxes of the painted elements)', screens(totalArea)],
     ['painted area per frame, apart from the clock', screens(otherArea / frames)],
     ...[...byNode.entries()]
       .sort((a, b) => b[1] - a[1])
       .slice(0, 8)
       .map(([name, count]): [string, number] => [`  painted: ${name}`, count]),
-    ['layer trees seen during the spin', layerTrees.length],
+    ['composited layers that draw (after the landing)', all.drawing.length],
+    ['their area on screen', `${all.overdraw.toFixed(2)}x the screen`],
     [
-      'composited layers that draw',
-      layerCounts.length === 0
-        ? 'none seen'
-        : `${Math.min(...layerCounts)} to ${Math.max(...layerCounts)}`,
+      'of which kept ready at opacity 0 (not drawn)',
+      `${transparent.count} layers, ${transparentShare.toFixed(2)}x`,
     ],
-    ['overdraw (their area on screen), at most', `${(worst?.overdraw ?? Number.NaN).toFixed(2)}x`],
-    ...(worst?.shares ?? [])
-      .filter((entry) => entry.share >= 0.01)
+    ['overdraw: the area of the layers drawn', `${(all.overdraw - transparentShare).toFixed(2)}x`],
+    ...all.shares
+      .filter((entry) => entry.share >= 0.02)
       .map(({ layer, share }): [string, string] => [
-        `  layer ${layer.layerId} (node ${layer.backendNodeId ?? '-'}) ${layer.width}x${layer.height}`,
+        `  layer ${layer.width}x${layer.height}`,
         `${share.toFixed(3)} screens`,
       ]),
   ]);
