@@ -68,9 +68,10 @@ describe('a won round', () => {
       expect(midSpin).toBeLessThan(landed);
       expect(degreesModulo360(landed)).toBeCloseTo(ANGLE_OF_SEVEN, 6);
       // The marker above the wheel blinks with the winning number.
+      // The lit marker lies over the plain one and shows by its opacity.
       await waitInPage(
         page,
-        `document.querySelector('[data-region="marker"] img[data-state="lit"]')?.hidden === false`,
+        `getComputedStyle(document.querySelector('[data-region="marker"] img[data-state="lit"]')).opacity === '1'`,
         10_000,
       );
       const strip = await region(page, 'results')

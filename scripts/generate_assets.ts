@@ -17,6 +17,7 @@ import { backdropPictures } from './art/backdrop.ts';
 import { goldFramePicture } from './art/gold_frame.ts';
 import { sparklesPicture } from './art/sparkles.ts';
 import { transferIconPicture, appIconPictures } from './art/icons.ts';
+import { deriveLayerPieces, piecesModule } from './art/layer_pieces.ts';
 import { allCues } from './sound/cues.ts';
 import { applyEdgeFades, encodeWav, normalisePeak } from './sound/wav.ts';
 
@@ -71,5 +72,13 @@ for (const cue of allCues().filter((c) => wanted(c.name))) {
   const seconds = (samples.length / cue.sampleRate).toFixed(2);
   report.push(`audio/${cue.name}  ${seconds} s at ${cue.sampleRate} Hz  ${wav.length} bytes`);
 }
+
+// Always, also after a filtered run: the pieces are cut from the committed pictures.
+const sources = deriveLayerPieces(join(assets, 'images'));
+writeFileSync(
+  join(projectRoot, 'src', 'widgets', 'table', 'picture_pieces.ts'),
+  piecesModule(sources),
+);
+for (const source of sources) report.push(`${source.path}: ${source.pieces.length} pieces`);
 
 console.info(report.join('\n'));

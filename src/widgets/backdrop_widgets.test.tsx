@@ -26,11 +26,17 @@ const backdropScreen: Screen = {
 };
 const emptyScreen: Screen = { name: 'empty', createState: () => ({ render: () => null }) };
 
+/**
+ * The backdrop on show: the first picture, always drawn, or the second, whose pieces (where
+ * it differs from the first) are laid over it while it is shown.
+ */
 function visibleBackdrop(container: Element): string | undefined {
-  const shown = [...container.querySelectorAll('[data-region="backdrop"] img')].filter(
-    (img) => !(img as HTMLImageElement).hidden,
-  );
-  return shown.map((img) => img.getAttribute('src') ?? '').join(',');
+  const [first, ...pieces] = [
+    ...container.querySelectorAll<HTMLImageElement>('[data-region="backdrop"] img'),
+  ];
+  const opacities = new Set(pieces.map((piece) => piece.style.opacity));
+  if (pieces.length === 0 || opacities.size !== 1) return `pieces at ${[...opacities].join(',')}`;
+  return opacities.has('1') ? '/assets/images/golderbg2.png' : first.getAttribute('src')!;
 }
 
 describe('backdrop elements', () => {

@@ -3,7 +3,9 @@ import { type FrameClockProvider, StarGlowController } from '../controllers/star
 import { browserFrameScheduler, type FrameScheduler } from '../platform/animation_driver';
 import { useScreenController } from '../platform/navigator_view';
 import { registry } from '../platform/registry';
-import { imageUrl } from './table/image_url';
+import { PicturePieces } from './table/picture_pieces_view';
+
+const STAR_PICTURE = 'assets/images/golderbg2star.png';
 
 /**
  * The star element's state: it supplies the frames the star's driver runs on and
@@ -59,7 +61,9 @@ export class _GlowStarState implements FrameClockProvider {
 
 /**
  * The pulsing star over the wheel. Its opacity is written straight to the element
- * on each frame, so the pulse never re-renders anything.
+ * on each frame, so the pulse never re-renders anything; the element is a layer of
+ * its own and the picture is drawn as its sparkling pieces, each a layer too, so
+ * the pulse repaints nothing and composites only where there are sparkles.
  */
 export function GlowStar() {
   const state = useScreenController(() => {
@@ -67,7 +71,7 @@ export function GlowStar() {
     created.initState();
     return created;
   });
-  const star = useRef<HTMLImageElement>(null);
+  const star = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const opacity = state.starGlowController.starOpacity;
     const write = (value: number) => {
@@ -81,13 +85,12 @@ export function GlowStar() {
     };
   }, [state]);
   return (
-    <img
-      ref={star}
-      class="table-layer table-star"
-      data-region="star"
-      src={imageUrl('assets/images/golderbg2star.png')}
-      alt=""
-      draggable={false}
-    />
+    <div ref={star} class="table-layer table-star" data-region="star">
+      <PicturePieces
+        path={STAR_PICTURE}
+        box={{ width: 1920, height: 1080 }}
+        pieceClass="table-piece--layer"
+      />
+    </div>
   );
 }

@@ -71,10 +71,10 @@ async function openTable(prepare?: (controller: PellinorController) => void): Pr
   return { controller, calls, container, region };
 }
 
-/** The picture a two-state region shows now. */
+/** The picture a two-state region shows now: out of the page or transparent is not shown. */
 function shownState(element: Element): string | null {
-  const shown = [...element.querySelectorAll('img[data-state]')].filter(
-    (img) => !(img as HTMLImageElement).hidden,
+  const shown = [...element.querySelectorAll<HTMLImageElement>('img[data-state]')].filter(
+    (img) => !img.hidden && img.style.opacity !== '0',
   );
   return shown.length === 1 ? shown[0].getAttribute('data-state') : `${shown.length} shown`;
 }
@@ -114,7 +114,7 @@ describe('the table before any data', () => {
     expect(region('chip-1').getAttribute('aria-pressed')).toBe('true');
     expect(region('chip-5').getAttribute('aria-pressed')).toBe('false');
     expect(region('results').children).toHaveLength(0);
-    expect(region('clock-frame').hidden).toBe(true);
+    expect(region('clock-frame').style.opacity).toBe('0');
     expect(shownState(region('marker'))).toBe('plain');
   });
 });
@@ -346,7 +346,7 @@ describe('readouts', () => {
     await act(() => {
       controller.timerGlow.value = true;
     });
-    expect(region('clock-frame').hidden).toBe(false);
+    expect(region('clock-frame').style.opacity).toBe('1');
   });
 });
 

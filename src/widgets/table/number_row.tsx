@@ -77,6 +77,7 @@ function NumberCell({
           plain="assets/images/Buttons_9.png"
           lit="assets/images/Buttons_10.png"
           on={glowing || amount !== 0}
+          layered
         />
         <span class="table-number__label">{label}</span>
       </span>

@@ -45,6 +45,8 @@ export function PlateButton({
   children?: ComponentChildren;
 }) {
   const plateClass = mirrored ? 'table-fill table-plate__mirrored' : 'table-fill';
+  const blinks = look.lit !== undefined;
+  const captionStyle = { top: `${captionTop ?? 0}px`, fontSize: `${captionSize ?? 26}px` };
   return (
     <button
       type="button"
@@ -57,15 +59,31 @@ export function PlateButton({
       {look.lit === undefined ? (
         <img class={plateClass} src={imageUrl(look.plain)} alt="" draggable={false} />
       ) : (
-        <TwoStateImage class={plateClass} plain={look.plain} lit={look.lit} on={lit} />
+        <TwoStateImage class={plateClass} plain={look.plain} lit={look.lit} on={lit} layered />
       )}
-      {caption !== undefined && (
-        <span
-          class="table-plate__caption"
-          style={{ top: `${captionTop ?? 0}px`, fontSize: `${captionSize ?? 26}px` }}
-        >
+      {caption !== undefined && !blinks && (
+        <span class="table-plate__caption" style={captionStyle}>
           {caption}
         </span>
+      )}
+      {caption !== undefined && blinks && (
+        <>
+          {/* The lit caption glows. Plain and lit caption each lie on a layer of their own and
+              only their opacity changes, as with the plates; the lit one draws its text from
+              an attribute, so the button's text is its caption once. */}
+          <span
+            class="table-plate__caption two-state--layered"
+            style={{ ...captionStyle, opacity: lit ? 0 : 1 }}
+          >
+            {caption}
+          </span>
+          <span
+            class="table-plate__caption table-plate__caption--lit two-state--layered"
+            data-caption={caption}
+            aria-hidden="true"
+            style={{ ...captionStyle, opacity: lit ? 1 : 0 }}
+          />
+        </>
       )}
       {children}
     </button>

@@ -12,7 +12,10 @@ export function Clock({ controller }: Props<'timeText'>) {
   );
 }
 
-/** The frame around the clock, shown only while the clock blinks. */
+/**
+ * The frame around the clock, shown only while the clock blinks. It stays in the page on a
+ * layer of its own and a blink changes only its opacity, so blinking repaints nothing.
+ */
 export function ClockFrame({ controller }: Props<'timerGlow'>) {
   return (
     <img
@@ -21,7 +24,7 @@ export function ClockFrame({ controller }: Props<'timerGlow'>) {
       src={imageUrl('assets/images/time1.png')}
       alt=""
       draggable={false}
-      hidden={!controller.timerGlow.value}
+      style={{ opacity: controller.timerGlow.value ? 1 : 0 }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { effect, useComputed } from '@preact/signals';
+import { effect } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
 import { imageUrl } from './image_url';
@@ -40,12 +40,48 @@ export function Wheel({ controller }: { controller: WheelValues }) {
   );
 }
 
-/** The centre ball: its current picture, stretched 1.9 × 1.4 about its centre. */
-export function CentreBall({ controller }: { controller: Pick<PellinorController, 'ballImage'> }) {
-  // The picture changes every 60 ms while the ball spins; binding the source
-  // straight to the value swaps it without re-rendering the region.
-  const source = useComputed(() => imageUrl(controller.ballImage.value));
-  return <img class="table-ball" data-region="ball" src={source} alt="" draggable={false} />;
+/**
+ * The centre ball: its current picture, stretched 1.9 × 1.4 about its centre. The picture
+ * changes every 60 ms while the ball spins, so every picture of the ball stays in the page,
+ * decoded, on a layer of its own, and a change only makes the current one opaque and the
+ * one before transparent: nothing is repainted and the region is not re-rendered. A picture
+ * outside the ball's list is shown on a layer of its own as well.
+ */
+export function CentreBall({
+  controller,
+}: {
+  controller: Pick<PellinorController, 'ballImage' | 'ballImages'>;
+}) {
+  const frames = useRef<HTMLDivElement>(null);
+  const paths = controller.ballImages.peek();
+  const initial = controller.ballImage.peek();
+  const extra = paths.includes(initial) ? [] : [initial];
+  useLayoutEffect(
+    () =>
+      effect(() => {
+        const shown = controller.ballImage.value;
+        for (const frame of frames.current?.children ?? []) {
+          const image = frame as HTMLImageElement;
+          image.style.opacity = image.dataset.path === shown ? '1' : '0';
+        }
+      }),
+    [controller],
+  );
+  return (
+    <div ref={frames} class="table-ball" data-region="ball">
+      {[...paths, ...extra].map((path) => (
+        <img
+          key={path}
+          class="table-fill table-ball__frame"
+          data-path={path}
+          style={{ opacity: path === initial ? 1 : 0 }}
+          src={imageUrl(path)}
+          alt=""
+          draggable={false}
+        />
+      ))}
+    </div>
+  );
 }
 
 /** The marker above the wheel that lights while the winning number blinks. */
@@ -61,6 +97,7 @@ export function ResultMarker({
         plain="assets/images/2277.png"
         lit="assets/images/2279.png"
         on={controller.resultGlow.value}
+        layered
       />
     </div>
   );
