@@ -266,7 +266,9 @@ describe('the table at 1920 × 1080', () => {
             const frame = document.querySelector<HTMLImageElement>('[data-region="clock-frame"]');
             const entries = document.querySelectorAll('.table-results__entry');
             const pictures = [...document.querySelectorAll<HTMLImageElement>('.table-canvas img')];
-            if (!frame || frame.hidden || entries.length === 0) return false;
+            // The frame stays in the page and shows by its opacity.
+            if (!frame || getComputedStyle(frame).opacity !== '1' || entries.length === 0)
+              return false;
             if (pictures.some((picture) => !picture.hidden && !picture.complete)) return false;
             const canvas = document.querySelector('.table-canvas')?.getBoundingClientRect();
             if (!canvas) return false;
