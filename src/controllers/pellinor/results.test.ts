@@ -202,6 +202,7 @@ describe('settlement', () => {
     // code, cue, board locked, win shown
     [250, 'audio/win.wav', true, '250'],
     ['250', 'audio/win.wav', true, '250'],
+    [1, 'audio/win.wav', true, '1'],
     [0, 'audio/lose.wav', false, '0'],
     [-1, 'audio/lose.wav', false, '0'],
   ])('with code %s plays %s', async (code, cue, locked, win) => {

@@ -124,6 +124,26 @@ describe('glows', () => {
     expect(c.betOkGlow.peek()).toBe(false);
   });
 
+  it.each([
+    ['TakeAnimationGlow', 'takeGlow', 'takeGlowOn'],
+    ['BetOKAnimationGlow', 'betOkGlow', 'betOkGlowOn'],
+    ['CancelAnimationGlow', 'cancelGlow', 'cancelGlowOn'],
+    ['ExitAnimationGlow', 'exitGlow', 'exitGlowOn'],
+    ['PreviousAnimationGlow', 'previousGlow', 'previousGlowOn'],
+    ['TimerAnimationGlow', 'timerGlow', 'timerGlowOn'],
+  ] as const)('%s blinks %s while %s is set', async (start, phase, running) => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    c[running].value = true;
+    c[start]();
+    const phases: boolean[] = [];
+    for (let tick = 1; tick <= 3; tick += 1) {
+      await table.advance(300);
+      phases.push(c[phase].peek());
+    }
+    expect(phases).toEqual([true, false, true]);
+  });
+
   it('run one timer per glow, even when restarted while fading', async () => {
     table = openTable({ unstarted: true });
     const c = table.controller;
