@@ -165,9 +165,11 @@ describe('a login attempt', () => {
       .answer('authenticateMobile', json('success'))
       .answer('getUserByUserid', json(userRecord({ userid: PHONE })));
     const overlayCounts: number[] = [];
-    const stopWatching = navigator.overlays.listen((overlays) =>
-      overlayCounts.push(overlays.length),
-    );
+    // A message box left by an earlier test may end meanwhile and notify an unchanged count;
+    // only changes of the count are kept.
+    const stopWatching = navigator.overlays.listen((overlays) => {
+      if (overlayCounts.at(-1) !== overlays.length) overlayCounts.push(overlays.length);
+    });
     openLoginScreen();
     type(phoneField(), PHONE);
     type(passwordField(), PASSWORD);
