@@ -57,7 +57,10 @@ interface Outcome {
 }
 
 let loadStarted = performance.now();
-const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS });
+// First in, first out: every kept-alive socket stays in use, so none sits idle past the server's
+// keep-alive limit and gets closed just as a burst picks it up (a browser would send again; this
+// agent would count an error).
+const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS, scheduling: 'fifo' });
 
 function post(
   server: GameServer,

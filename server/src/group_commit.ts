@@ -29,6 +29,8 @@ export class GroupCommit<T, R> {
   constructor(
     private readonly db: Database.Database,
     apply: (item: T) => R,
+    /** Told of each batch's commit (the store then makes it durable before answering). */
+    private readonly onCommitted: () => void = () => undefined,
     private readonly waitMs = STORE_LOCK_WAIT_MS,
   ) {
     // Called inside the batch's transaction, a transaction function runs as a savepoint.
@@ -75,6 +77,7 @@ export class GroupCommit<T, R> {
       return;
     }
     this.retryPauseMs = 0;
+    this.onCommitted();
     entries.forEach((entry, index) => {
       const outcome = outcomes[index];
       if (outcome.ok) entry.resolve(outcome.value);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
+import { LogSync } from './log_sync.ts';
 import { whenUnlocked } from './sqlite_busy.ts';
 
 export interface UserRow {
@@ -308,9 +309,10 @@ export function openSqliteStore(path: string): GameStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  // FULL makes each commit durable before its reply leaves, so an accepted slip survives
-  // even a power cut, not only a killed process.
-  db.pragma('synchronous = FULL');
+  // Commits are written to the log at once but synced to disk off the event loop (log_sync.ts)
+  // before their writers are answered, so an accepted slip survives even a power cut, not only
+  // a killed process, while the server keeps answering others during the sync.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Opening may wait for another process; serving never does (see sqlite_busy.ts).
   db.pragma('busy_timeout = 5000');
@@ -440,7 +442,8 @@ export function openSqliteStore(path: string): GameStore {
   };
   // At the closing mark every player's slip arrives within the same second: one synced commit
   // for all that arrive together instead of one each.
-  const slips = new GroupCommit(db, placeSlip);
+  const logSync = new LogSync(path === ':memory:' ? undefined : `${path}-wal`);
+  const slips = new GroupCommit(db, placeSlip, () => logSync.noteCommit());
 
   const drawSlot = db.transaction((request: DrawRequest): ResultDbRow => {
     const existing = sql.resultBySlot.get(request.slotIndex);
@@ -512,12 +515,18 @@ export function openSqliteStore(path: string): GameStore {
   );
 
   const run = whenUnlocked;
+  /** A write: answered once its commit is on disk. */
+  const write = async <T>(work: () => T): Promise<T> => {
+    const { value, commit } = await run(() => ({ value: work(), commit: logSync.noteCommit() }));
+    await logSync.sync(commit);
+    return value;
+  };
   return {
     kind: 'SQLite',
     schemaVersion: () => run(() => db.pragma('user_version', { simple: true }) as number),
     isEmpty: () => run(() => (sql.countUsers.get()?.n ?? 0) === 0),
     createPlayer: (player) =>
-      run(() => {
+      write(() => {
         const info = sql.insertUser.run(player);
         return toUser(sql.userById.get(Number(info.lastInsertRowid)) as UserDbRow);
       }),
@@ -533,17 +542,21 @@ export function openSqliteStore(path: string): GameStore {
       }),
     listUsers: () => run(() => sql.allUsers.all().map(toUser)),
     setBalance: (urId, balanceCents) =>
-      run(() => sql.setBalance.run(balanceCents, urId).changes === 1),
+      write(() => sql.setBalance.run(balanceCents, urId).changes === 1),
     setBlocked: (urId, blocked) =>
-      run(() => sql.setBlocked.run(blocked ? 1 : 0, urId).changes === 1),
+      write(() => sql.setBlocked.run(blocked ? 1 : 0, urId).changes === 1),
     recordDevice: (urId, deviceName) =>
-      run(() => {
+      write(() => {
         sql.setDevice.run(deviceName, deviceName, urId);
       }),
-    placeSlip: (slip) => slips.add(slip),
+    placeSlip: async (slip) => {
+      const outcome = await slips.add(slip);
+      await logSync.sync();
+      return outcome;
+    },
     // Slips queued before the close were accepted in time: they are committed before the draw.
     drawSlot: (request) =>
-      run(() => {
+      write(() => {
         slips.flush();
         return toResult(drawSlot.immediate(request));
       }),
@@ -554,7 +567,7 @@ export function openSqliteStore(path: string): GameStore {
     unclaimedWinInSlot: (urId, slotIndex, nowMs) =>
       run(() => sql.winInSlot.get(urId, slotIndex, nowMs)?.points ?? 0),
     unclaimedWinTotal: (urId, nowMs) => run(() => sql.winTotal.get(urId, nowMs)?.points ?? 0),
-    claimAll: (urId, nowMs) => run(() => claimAll.immediate(urId, nowMs)),
+    claimAll: (urId, nowMs) => write(() => claimAll.immediate(urId, nowMs)),
     betsOfUser: (urId) =>
       run(() =>
         sql.betsOfUser.all(urId).map((row) => ({
@@ -566,7 +579,7 @@ export function openSqliteStore(path: string): GameStore {
         })),
       ),
     queueForcedResult: (forced, nowMs) =>
-      run(() => {
+      write(() => {
         const info = sql.insertForced.run(
           forced.slotIndex ?? null,
           forced.number,
@@ -585,7 +598,7 @@ export function openSqliteStore(path: string): GameStore {
         })),
       ),
     createRequest: (request) =>
-      run(() => {
+      write(() => {
         const info = sql.insertRequest.run(
           request.fromUrId,
           request.toUrId,
@@ -600,15 +613,15 @@ export function openSqliteStore(path: string): GameStore {
         return row && toRequest(row);
       }),
     pendingRequestsTo: (urId) => run(() => sql.pendingTo.all(urId).map(toRequest)),
-    acceptRequest: (wruId, nowMs) => run(() => acceptRequest.immediate(wruId, nowMs)),
-    rejectRequest: (wruId, nowMs) => run(() => rejectRequest.immediate(wruId, nowMs)),
+    acceptRequest: (wruId, nowMs) => write(() => acceptRequest.immediate(wruId, nowMs)),
+    rejectRequest: (wruId, nowMs) => write(() => rejectRequest.immediate(wruId, nowMs)),
     createSession: (tokenHash, urId, nowMs, expiresMs) =>
-      run(() => {
+      write(() => {
         createSession.immediate(tokenHash, urId, nowMs, expiresMs);
       }),
     findSessionUser: (tokenHash, nowMs) => run(() => sql.sessionUser.get(tokenHash, nowMs)?.ur_id),
     deleteSession: (tokenHash) =>
-      run(() => {
+      write(() => {
         sql.deleteSession.run(tokenHash);
       }),
     close() {
