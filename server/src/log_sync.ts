@@ -6,7 +6,7 @@
  * while a sync runs share the next one: a burst of commits costs one or two syncs, not one each.
  */
 
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 export class LogSync {
   private commits = 0;
@@ -14,6 +14,11 @@ export class LogSync {
   /** The last commit the running sync covers. */
   private runningCovers = 0;
   private next: Promise<void> | undefined;
+  /**
+   * Kept open: SQLite keeps its log file while the store's connection is open (it rewinds it,
+   * never replaces it), so one handle serves every sync until the store closes.
+   */
+  private handle: Promise<FileHandle | undefined> | undefined;
 
   /** `walPath` undefined (an in-memory database): nothing to sync. */
   constructor(private readonly walPath: string | undefined) {}
@@ -49,18 +54,20 @@ export class LogSync {
   }
 
   private async syncOnce(): Promise<void> {
-    let handle;
-    try {
-      handle = await open(this.walPath as string, 'r');
-    } catch (error) {
-      // No log file: everything was checkpointed into the database, which SQLite synced.
-      if ((error as { code?: string }).code === 'ENOENT') return;
+    this.handle ??= open(this.walPath as string, 'r').catch((error: unknown) => {
+      this.handle = undefined;
+      // No log file yet: nothing was written to it, so there is nothing to sync.
+      if ((error as { code?: string }).code === 'ENOENT') return undefined;
       throw error;
-    }
-    try {
-      await handle.datasync();
-    } finally {
-      await handle.close();
-    }
+    });
+    await (await this.handle)?.datasync();
+  }
+
+  /** Lets go of the log file; called when the store closes. */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = undefined;
+    await this.running?.catch(() => undefined);
+    await (await handle?.catch(() => undefined))?.close();
   }
 }

@@ -624,10 +624,11 @@ export function openSqliteStore(path: string): GameStore {
       write(() => {
         sql.deleteSession.run(tokenHash);
       }),
-    close() {
+    async close() {
       if (!db.open) return;
       slips.close();
       db.close();
+      await logSync.close();
     },
   };
 }
