@@ -12,7 +12,7 @@
  * players' slips of a round arrive within the same second. BENCH_SLIPS=spread sends each
  * player's slip at a second of its own in the betting window instead.
  *
- * Settings: BENCH_PLAYERS (2000), BENCH_ROUNDS (3), BENCH_SLOT_SECONDS (20), BENCH_SOCKETS (256),
+ * Settings: BENCH_PLAYERS (2000), BENCH_ROUNDS (3), BENCH_SLOT_SECONDS (20), BENCH_SOCKETS (one per player),
  * BENCH_SLIPS (closing | spread).
  *
  * BENCH_STORE=postgres runs the shared-database load instead (players_shared_db.ts): 10,000
@@ -32,7 +32,8 @@ const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 2000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const BET_CLOSE_SECONDS = 10;
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 256);
+/** Connections the load may keep open: by default one per player, as each phone has its own. */
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? PLAYERS);
 const SPREAD_SLIPS = process.env.BENCH_SLIPS === 'spread';
 /** The seconds-left value at which the client's closing mark sends the slip. */
 const CLOSING_MARK = 11;
