@@ -361,6 +361,7 @@ describe('close', () => {
     const cues = table.audio.starts.length;
     const timers = Timer.liveCount();
     await call(c);
+    expect(Timer.liveCount()).toBe(timers);
     await table.advance(8000);
     expect(snapshot(c)).toEqual(before);
     expect(table.server.requests.length).toBe(requests);

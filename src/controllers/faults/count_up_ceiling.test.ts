@@ -71,7 +71,8 @@ describe('the count-up of a taken win', () => {
   });
 
   it.each([
-    ['Cancel Bet', (): void => table!.controller.drawCancelAll(), '180.00'],
+    // what happens after 10 of the 30 steps, the display right after it, and at the end
+    ['Cancel Bet', (): void => table!.controller.drawCancelAll(), '120.00', '180.00'],
     [
       'an accepted slip',
       (): void => {
@@ -79,6 +80,7 @@ describe('the count-up of a taken win', () => {
         c.playPoint(0);
         void c.playGameNow();
       },
+      '110.00',
       '170.00',
     ],
     [
@@ -88,18 +90,32 @@ describe('the count-up of a taken win', () => {
         c.refreshUser.value = true;
         void c.getUserInfo();
       },
+      '120.00',
       '180.00',
     ],
-  ])('stays below the server through %s during it', async (_case, disturb, end) => {
+  ])('stays below the server through %s during it', async (_case, disturb, rebased, end) => {
     const books = await winOnOffer();
     const c = table!.controller;
     await c.btnTakeClicked();
     await table!.advance(33 * 10);
     expect(c.busyAnimating.peek()).toBe(true);
     disturb();
+    await table!.settle();
+    // The server's figure less the 60 not yet counted; the last 20 steps count that in.
+    expect(c.balance.peek()).toBe(rebased);
     await countUp();
     expect(books.above).toEqual([]);
     expect([c.winPoints.peek(), c.balance.peek(), books.ledger.balance]).toEqual(['0', end, end]);
+  });
+
+  it('lets the next win be taken once a count-up has ended', async () => {
+    const books = await winOnOffer();
+    const c = table!.controller;
+    await c.btnTakeClicked();
+    await countUp();
+    c.winPoints.value = '40';
+    await c.btnTakeClicked();
+    expect(books.ledger.received.filter((endpoint) => endpoint === 'drawClaimAll')).toHaveLength(2);
   });
 
   it('never rounds past the figure it counts to', async () => {

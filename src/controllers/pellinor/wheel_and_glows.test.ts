@@ -264,6 +264,7 @@ describe('timers restarted from outside their own tick', () => {
     const c = table.controller;
     restart(c);
     const held = c.liveTimerCount;
+    expect(held).toBeGreaterThan(0);
     for (let again = 0; again < 5; again += 1) restart(c);
     expect(c.liveTimerCount).toBe(held);
     await table.advance(300);
