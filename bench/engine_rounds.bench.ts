@@ -35,6 +35,9 @@ class CountingAudioPort implements AudioPort {
   load(assetPath: string): Promise<unknown> {
     return Promise.resolve(assetPath);
   }
+  prefetch(): Promise<void> {
+    return Promise.resolve();
+  }
   createChannel() {
     return {
       start: () => {

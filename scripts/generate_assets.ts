@@ -1,5 +1,5 @@
 // Generates every picture and sound the game uses from the sources in scripts/art and
-// scripts/sound, into public/assets/. Run with `npm run assets`; the results are committed, so
+// scripts/sound, into public/assets/, and the compact WebP and MP3 files derived from them. Run with `npm run assets`; the results are committed, so
 // building or starting the app never needs this.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,7 +16,8 @@ import { buttonPictures } from './art/buttons.ts';
 import { backdropPictures } from './art/backdrop.ts';
 import { goldFramePicture } from './art/gold_frame.ts';
 import { sparklesPicture } from './art/sparkles.ts';
-import { transferIconPicture, appIconPictures } from './art/icons.ts';
+import { iconPictures } from './art/icons.ts';
+import { deriveCompactAssets } from './compact_assets.ts';
 import { deriveLayerPieces, piecesModule } from './art/layer_pieces.ts';
 import { allCues } from './sound/cues.ts';
 import { applyEdgeFades, encodeWav, normalisePeak } from './sound/wav.ts';
@@ -38,7 +39,7 @@ const pictureFolders: [folder: string, pictures: Picture[]][] = [
       sparklesPicture(),
     ],
   ],
-  ['icons', [transferIconPicture(), ...appIconPictures()]],
+  ['icons', iconPictures()],
 ];
 
 // Optional name filter, e.g. `npm run assets -- wheel Logo_` to redo only some files.
@@ -80,5 +81,10 @@ writeFileSync(
   piecesModule(sources),
 );
 for (const source of sources) report.push(`${source.path}: ${source.pieces.length} pieces`);
+
+// The compact files the client loads are derived from what was just written, pieces included.
+report.push(
+  ...(await deriveCompactAssets(assets, join(projectRoot, 'src', 'compact_assets'), wanted)),
+);
 
 console.info(report.join('\n'));

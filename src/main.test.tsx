@@ -30,8 +30,9 @@ describe('main', () => {
     expect(document.title).toBe('Quorvane');
     expect(document.documentElement.lang).toBe('en-US');
     expect(document.body.style.background).toMatch(/#000000|rgb\(0, 0, 0\)/);
+    // The phone's system bars take the table's black, not the scheme's seed colour.
     expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
-      '#673AB7',
+      '#000000',
     );
   });
 

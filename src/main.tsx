@@ -10,6 +10,7 @@ import {
 } from './platform/plugin_registration.ts';
 import { enableSystemBack } from './platform/system_back.ts';
 import { enableImmersiveMode } from './platform/system_ui.ts';
+import { registerOfflineSupport } from './platform/offline.ts';
 import './styles/app.css';
 
 /** The name the platform shows for the app (tab, task switcher). */
@@ -18,6 +19,11 @@ export const APP_LANGUAGE = 'en-US';
 /** The seed of the generated colour scheme: deep purple. */
 export const THEME_SEED_COLOR = '#673AB7';
 export const SCREEN_BACKGROUND = '#000000';
+/**
+ * The colour of the phone's system bars and of the installed app's title bar: the black the
+ * table stands on, so the bars fit the black-and-gold table (the seed only colours the scheme).
+ */
+export const SYSTEM_BAR_COLOR = '#000000';
 /** The element the app is drawn into. */
 export const APP_ELEMENT_ID = 'app';
 
@@ -31,7 +37,7 @@ function applyAppFrame(doc: Document): void {
     themeColor.name = 'theme-color';
     doc.head.append(themeColor);
   }
-  themeColor.content = THEME_SEED_COLOR;
+  themeColor.content = SYSTEM_BAR_COLOR;
   doc.documentElement.style.background = SCREEN_BACKGROUND;
   doc.body.style.background = SCREEN_BACKGROUND;
 }
@@ -71,6 +77,8 @@ export function main(): void {
   // The phone's back closes the top screen when another lies below it.
   enableSystemBack();
   render(<MyApp />, root);
+  // Keeps the app and its assets for offline starts; a new version waits for the next launch.
+  registerOfflineSupport();
 }
 
 // The page's module script starts the app; a test imports this file without a mount point.

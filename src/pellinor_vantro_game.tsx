@@ -22,7 +22,9 @@ import { setPreferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
 import { wakeLock as appWakeLock, type WakeLockManager } from './platform/wake_lock';
 import { GameTable } from './widgets/table/game_table';
-import { preloadTableImages } from './widgets/table/table_images';
+import { Observable } from './platform/observable';
+import { LOADING_CAPTION, OurLoader } from './widgets/our_loader';
+import { prepareTable } from './widgets/table/table_readiness';
 
 /** The platform services the table's start and end use; tests hand in their own. */
 export interface GameScreenPlatform {
@@ -45,7 +47,10 @@ const appPlatform: GameScreenPlatform = {
 export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserver {
   readonly gameController: PellinorController;
   readonly sharePref: SharePref;
+  /** False until every picture on show is decoded and every sound is ready. */
+  readonly shown = new Observable(false);
   private _player: AudioPlayer | undefined;
+  private endLoading: (() => void) | undefined;
 
   constructor(private readonly platform: GameScreenPlatform = appPlatform) {
     // Putting the controller in starts the game. Making it has already put the
@@ -53,7 +58,23 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     this.gameController = registry.put(new PellinorController());
     registry.put(new UserController());
     this.sharePref = new SharePref();
-    preloadTableImages();
+    this.holdUntilLoaded();
+  }
+
+  /**
+   * Keeps the loading overlay over the table (showing how much has loaded) until the table can
+   * appear whole. It goes up while the login's overlay is still there, so there is no gap.
+   */
+  private holdUntilLoaded(): void {
+    const readiness = prepareTable();
+    const left = new Promise<void>((resolve) => (this.endLoading = resolve));
+    void this.platform.navigator
+      .runWithOverlay(<OurLoader caption={LOADING_CAPTION} progress={readiness.progress} />, () =>
+        Promise.race([readiness.ready, left]),
+      )
+      .then(() => {
+        this.shown.value = true;
+      });
   }
 
   /** Made at its first cue, separate from the controller's players. */
@@ -63,7 +84,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   }
 
   render() {
-    return <GameTable controller={this.gameController} actions={this} />;
+    return <GameTable controller={this.gameController} actions={this} shown={this.shown} />;
   }
 
   mounted(): void {
@@ -82,6 +103,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
    * so a controller that fails to close never leaves the wake lock on or the observer behind.
    */
   dispose(): void {
+    this.endLoading?.();
     endStep('closing the game controller', () => registry.delete(PellinorController));
     endStep('closing the user profile', () => registry.delete(UserController));
     endStep('stopping the table cues', () => this._player?.stop());

@@ -55,8 +55,12 @@ function transferIconSvg(): string {
   );
 }
 
-/** The wheel, without its numbers, with the name's initial over the hub, on a dark red tile. */
-function appIconSvg(): string {
+/**
+ * The wheel, without its numbers, with the name's initial over the hub, on a dark red tile.
+ * `wheelScale` is the part of the tile the wheel spans: a maskable icon keeps it inside the
+ * middle 80 % circle, which every launcher's mask leaves whole.
+ */
+function appIconSvg(wheelScale = 0.94): string {
   const initial =
     `<text x="500" y="490" text-anchor="middle" dominant-baseline="central" font-family="${DISPLAY_BOLD}" ` +
     `font-weight="700" font-size="400" fill="url(#wheel-gold)" stroke="#2a1404" stroke-width="12" paint-order="stroke">Q</text>`;
@@ -68,7 +72,7 @@ function appIconSvg(): string {
       [1, '#2a0306'],
     ])}</defs>` +
       `<rect width="1000" height="1000" fill="url(#tile)"/>` +
-      `<g transform="translate(30 30) scale(0.94)">${wheelBody({ withNumbers: false, hubContent: initial })}</g>`,
+      `<g transform="translate(${(1000 * (1 - wheelScale)) / 2} ${(1000 * (1 - wheelScale)) / 2}) scale(${wheelScale})">${wheelBody({ withNumbers: false, hubContent: initial })}</g>`,
   );
 }
 
@@ -85,6 +89,11 @@ export function appIconPictures(): Picture[] {
   }));
 }
 
+/** The icon launchers crop to their own shape (circle, squircle): the wheel sits well inside. */
+export function maskableAppIconPicture(): Picture {
+  return { name: 'app_icon_maskable_512.png', width: 512, height: 512, svg: appIconSvg(0.72) };
+}
+
 export function iconPictures(): Picture[] {
-  return [transferIconPicture(), ...appIconPictures()];
+  return [transferIconPicture(), ...appIconPictures(), maskableAppIconPicture()];
 }

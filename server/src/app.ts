@@ -6,9 +6,7 @@
 
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { systemClock, type Clock } from './clock.ts';
 import { DEFAULT_CONFIG, type Config } from './config.ts';
@@ -34,6 +32,7 @@ import {
 import { openStore } from './open_store.ts';
 import { guardOrigins } from './origin_guard.ts';
 import type { GameStore } from './store.ts';
+import { registerStaticDelivery } from './static_delivery.ts';
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default. */
@@ -129,9 +128,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (config.allowForcedResults) forcedResultRoute(app, context);
 
   const staticRoot = options.staticRoot === undefined ? DEFAULT_STATIC_ROOT : options.staticRoot;
-  if (staticRoot !== null && existsSync(staticRoot)) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
-  }
+  if (staticRoot !== null) await registerStaticDelivery(app, staticRoot);
 
   if (options.autoDraw ?? options.clock === undefined) {
     app.addHook('onReady', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { assetUrl, createAudioPlayer, setAudioPort } from './audio.ts';
+import { assetUrl, audioPort, createAudioPlayer, setAudioPort } from './audio.ts';
 import { FakeAudioPort } from './fake_audio.ts';
 
 afterEach(() => {
@@ -8,7 +8,7 @@ afterEach(() => {
 
 describe('audio players', () => {
   it('find packaged sounds under assets/', () => {
-    expect(assetUrl('audio/clock.wav')).toBe('/assets/audio/clock.wav');
+    expect(assetUrl('audio/clock.wav')).toMatch(/clock[^/]*\.mp3$/);
   });
 
   it('play one cue at a time: a new cue ends the one still playing on the same player', async () => {
@@ -145,7 +145,7 @@ describe('the Web Audio sound system', () => {
     await player.play('audio/clock.wav');
     await player.play('audio/clock.wav');
     const [context] = contexts;
-    expect(fetched).toEqual(['/assets/audio/clock.wav']);
+    expect(fetched).toEqual([assetUrl('audio/clock.wav')]);
     expect(context.decodes).toBe(1);
     expect(context.sources.map((source) => [source.started, source.stopped])).toEqual([
       [1, 1],
@@ -169,5 +169,27 @@ describe('the Web Audio sound system', () => {
     await player.play('audio/win.wav');
     expect(contexts[0].sources).toHaveLength(1);
     debug.mockRestore();
+  });
+
+  it('fetches a prefetched sound while locked and decodes it once at the unlock, before its cue', async () => {
+    vi.stubGlobal('AudioContext', StubContext);
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url);
+      return new Response(new Uint8Array([1, 2, 3]));
+    });
+    setAudioPort();
+    const port = audioPort();
+    await port.prefetch('audio/wheel.wav');
+    expect(fetched).toEqual([assetUrl('audio/wheel.wav')]);
+    expect(contexts).toHaveLength(0);
+
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.waitFor(() => expect(contexts[0]?.decodes).toBe(1));
+    await port.prefetch('audio/wheel.wav');
+    await createAudioPlayer(port).play('audio/wheel.wav');
+    expect(fetched).toHaveLength(1);
+    expect(contexts[0].decodes).toBe(1);
+    expect(contexts[0].sources).toHaveLength(1);
   });
 });

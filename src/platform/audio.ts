@@ -1,4 +1,5 @@
 import { debugLog } from './debug_console.ts';
+import { packagedAssetUrl } from './packaged_assets.ts';
 
 /** A sound that has started; stopping it twice or after its end is harmless. */
 export interface PlayingSound {
@@ -19,6 +20,11 @@ export interface AudioPort {
   readonly canPlay: boolean;
   /** The decoded sound of a packaged asset such as "audio/clock.wav". */
   load(assetPath: string): Promise<unknown>;
+  /**
+   * Gets the sound ready ahead of its first cue: fetched now, and decoded as soon as sound is
+   * unlocked. Settles when that much is done; rejects when the file cannot be fetched.
+   */
+  prefetch(assetPath: string): Promise<void>;
   createChannel(): AudioChannel;
 }
 
@@ -65,10 +71,9 @@ class Player implements AudioPlayer {
   }
 }
 
-/** Assets live under the app's base path: "audio/clock.wav" is <base>assets/audio/clock.wav. */
+/** The URL of a packaged sound such as "audio/clock.wav" (its compact file, see there). */
 export function assetUrl(assetPath: string): string {
-  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
-  return `${base}assets/${assetPath}`;
+  return packagedAssetUrl(assetPath);
 }
 
 const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
@@ -84,6 +89,8 @@ type AudioContextClass = typeof AudioContext;
 class WebAudioPort implements AudioPort {
   private context: AudioContext | undefined;
   private readonly sounds = new Map<string, Promise<AudioBuffer>>();
+  /** Fetched files not decoded yet (sound still locked); dropped once decoded. */
+  private readonly bytes = new Map<string, Promise<ArrayBuffer>>();
   private unlockInstalled = false;
 
   get canPlay(): boolean {
@@ -96,17 +103,43 @@ class WebAudioPort implements AudioPort {
     if (context === undefined) return Promise.reject(new Error('audio is locked'));
     let sound = this.sounds.get(assetPath);
     if (sound === undefined) {
-      sound = fetch(assetUrl(assetPath))
-        .then((response) => {
-          if (!response.ok) throw new Error(`HTTP ${response.status}`);
-          return response.arrayBuffer();
-        })
-        .then((bytes) => context.decodeAudioData(bytes));
+      sound = this.fetchBytes(assetPath).then((bytes) =>
+        // decodeAudioData takes the buffer over; the kept bytes stay whole for a retry.
+        context.decodeAudioData(bytes.slice(0)),
+      );
       // A failed load is forgotten, so a later cue may try again.
-      sound.catch(() => this.sounds.delete(assetPath));
+      sound.then(
+        () => this.bytes.delete(assetPath),
+        () => this.sounds.delete(assetPath),
+      );
       this.sounds.set(assetPath, sound);
     }
     return sound;
+  }
+
+  async prefetch(assetPath: string): Promise<void> {
+    this.installUnlock();
+    const decoded = this.sounds.get(assetPath);
+    if (decoded !== undefined) {
+      await decoded;
+      return;
+    }
+    await this.fetchBytes(assetPath);
+    if (this.context !== undefined) await this.load(assetPath);
+  }
+
+  /** The file's bytes, fetched once; a failed fetch is forgotten so a later one may try again. */
+  private fetchBytes(assetPath: string): Promise<ArrayBuffer> {
+    let bytes = this.bytes.get(assetPath);
+    if (bytes === undefined) {
+      bytes = fetch(assetUrl(assetPath)).then((response) => {
+        if (!response.ok) throw new Error(`HTTP ${response.status}`);
+        return response.arrayBuffer();
+      });
+      bytes.catch(() => this.bytes.delete(assetPath));
+      this.bytes.set(assetPath, bytes);
+    }
+    return bytes;
   }
 
   createChannel(): AudioChannel {
@@ -166,6 +199,12 @@ class WebAudioPort implements AudioPort {
     const Context = host.AudioContext ?? host.webkitAudioContext;
     if (Context === undefined) return undefined;
     this.context = new Context();
+    // Sounds fetched while locked are decoded now, before their first cue.
+    for (const assetPath of this.bytes.keys()) {
+      this.load(assetPath).catch((error: unknown) =>
+        debugLog(`Sound ${assetPath} could not be decoded: ${String(error)}`),
+      );
+    }
     return this.context;
   }
 }

@@ -22,6 +22,14 @@ export class FakeAudioPort implements AudioPort {
     return Promise.resolve(assetPath);
   }
 
+  readonly prefetches: string[] = [];
+
+  prefetch(assetPath: string): Promise<void> {
+    this.prefetches.push(assetPath);
+    if (this.failing.has(assetPath)) return Promise.reject(new Error(`cannot load ${assetPath}`));
+    return Promise.resolve();
+  }
+
   createChannel(): AudioChannel {
     const channel = this.channels++;
     return {

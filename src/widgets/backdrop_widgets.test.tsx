@@ -11,6 +11,7 @@ import { Timer } from '../platform/timer';
 import { GameBgWidgets } from './game_bg_widgets';
 import { _GlowStarState, GlowStar } from './glow_star';
 import { GoldWidgets } from './gold_widgets';
+import { imageUrl } from './table/image_url';
 
 const backdropScreen: Screen = {
   name: 'backdrop',
@@ -47,15 +48,15 @@ describe('backdrop elements', () => {
     const nav = new Navigator(registry);
     const { container } = render(<NavigatorView nav={nav} />);
     await act(() => nav.replaceAll(backdropScreen));
-    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
+    expect(visibleBackdrop(container)).toBe(imageUrl('assets/images/golderbg.png'));
     await act(() => {
       vi.advanceTimersByTime(300);
     });
-    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg2.png');
+    expect(visibleBackdrop(container)).toBe(imageUrl('assets/images/golderbg2.png'));
     await act(() => {
       vi.advanceTimersByTime(300);
     });
-    expect(visibleBackdrop(container)).toBe('/assets/images/golderbg.png');
+    expect(visibleBackdrop(container)).toBe(imageUrl('assets/images/golderbg.png'));
     for (const type of [PellinorBgController, StarGlowController, GoldAnimateController]) {
       expect(registry.isRegistered(type)).toBe(true);
     }

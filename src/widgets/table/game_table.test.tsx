@@ -7,6 +7,7 @@ import { Navigator, type Screen } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
 import { registry } from '../../platform/registry';
 import { GameTable } from './game_table';
+import { imageUrl } from './image_url';
 import type { TableActions } from './table_actions';
 
 /** Lets deferred signal bindings and effects reach the page. */
@@ -281,7 +282,7 @@ describe('buttons', () => {
     const plate = region('cancel-specific');
     expect(plate.getAttribute('data-lit')).toBe('false');
     expect([...plate.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
-      '/assets/images/CancelBet.png',
+      imageUrl('assets/images/CancelBet.png'),
     ]);
     expect(shownState(region('cancel-bet'))).toBe('lit');
   });

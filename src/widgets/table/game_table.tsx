@@ -1,4 +1,5 @@
 import type { PellinorController } from '../../controllers/pellinor_controller';
+import type { Observable } from '../../platform/observable';
 import { GameBgWidgets } from '../game_bg_widgets';
 import { GlowStar } from '../glow_star';
 import { GoldWidgets } from '../gold_widgets';
@@ -27,12 +28,15 @@ import './table.css';
 export function GameTable({
   controller,
   actions,
+  shown,
 }: {
   controller: PellinorController;
   actions: TableActions;
+  /** False keeps the table out of sight while its pictures load; left out, it shows at once. */
+  shown?: Observable<boolean>;
 }) {
   return (
-    <TableStage>
+    <TableStage shown={shown}>
       <GameBgWidgets />
       <Wheel controller={controller} />
       <CentreBall controller={controller} />

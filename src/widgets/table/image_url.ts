@@ -1,5 +1,6 @@
-/** The URL of a packaged image such as "assets/images/wheel.png", under the app's base path. */
+import { packagedAssetUrl } from '../../platform/packaged_assets';
+
+/** The URL of a packaged image such as "assets/images/wheel.png" (its compact file, see there). */
 export function imageUrl(assetPath: string): string {
-  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
-  return `${base}${assetPath}`;
+  return packagedAssetUrl(assetPath.replace(/^assets\//, ''));
 }

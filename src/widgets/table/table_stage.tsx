@@ -1,4 +1,6 @@
+import { useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
+import type { Observable } from '../../platform/observable';
 import { useEffect, useState } from 'preact/hooks';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, fitStage, stageTransform, type StageFit } from './stage_fit';
 
@@ -36,10 +38,18 @@ function useStageFit(): StageFit {
  * screen the canvas is turned a quarter, so the table still fills the phone held
  * sideways (taps still reach the turned elements).
  */
-export function TableStage({ children }: { children: ComponentChildren }) {
+export function TableStage({
+  children,
+  shown,
+}: {
+  children: ComponentChildren;
+  shown?: Observable<boolean>;
+}) {
   const fit = useStageFit();
+  // Bound as a signal, so showing the table changes one attribute and redraws nothing.
+  const shownText = useComputed(() => (shown === undefined || shown.value ? 'true' : 'false'));
   return (
-    <div class="table-stage" data-rotated={fit.rotated ? 'true' : 'false'}>
+    <div class="table-stage" data-rotated={fit.rotated ? 'true' : 'false'} data-shown={shownText}>
       <div
         class="table-canvas"
         style={{

@@ -1,0 +1,26 @@
+import { debugLog } from './debug_console.ts';
+
+/** The service worker the build writes beside the page. */
+const WORKER_FILE = 'sw.js';
+
+/**
+ * Registers the service worker that keeps the app and every table asset, so the app opens
+ * offline and a return visit loads only the game's own requests. Only a production build has
+ * one. Registration waits for the page's load, so the worker's first downloads never compete
+ * with the login screen's own. A new version installs in the background and is taken up at the
+ * next launch, when no window runs the old one.
+ */
+export function registerOfflineSupport(
+  env: { PROD: boolean; BASE_URL: string } = import.meta.env,
+  host: Pick<Window, 'addEventListener'> & { navigator: Navigator } = window,
+  doc: Pick<Document, 'readyState'> = document,
+): void {
+  if (!env.PROD || !('serviceWorker' in host.navigator)) return;
+  const register = () => {
+    host.navigator.serviceWorker
+      .register(`${env.BASE_URL}${WORKER_FILE}`, { scope: env.BASE_URL })
+      .catch((error: unknown) => debugLog(`offline support unavailable: ${String(error)}`));
+  };
+  if (doc.readyState === 'complete') register();
+  else host.addEventListener('load', register, { once: true });
+}
