@@ -19,12 +19,12 @@ export default defineConfig({
       manifest: false,
       includeManifestIcons: false,
       workbox: {
-        // The client loads the compact WebP and MP3 files; the PNG and WAV sources, the old
+        // The client loads the compact AVIF, WebP and MP3 files; the PNG and WAV sources, the old
         // woff fallbacks and the rarely needed extended Latin font are left to the network.
         globPatterns: [
           '*.html',
           'manifest.webmanifest',
-          'assets/*.{js,css,webp,mp3}',
+          'assets/*.{js,css,webp,avif,mp3}',
           'assets/*-latin-700-normal-*.woff2',
           'assets/DSEG7Classic-Bold-*.woff2',
           'assets/icons/app_icon_192.png',

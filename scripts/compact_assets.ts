@@ -1,12 +1,12 @@
-// Derives the compact files the client loads from the committed PNG and WAV assets: WebP
-// pictures through sharp and MP3 sounds (which Web Audio decodes in Chrome, Firefox and Safari
+// Derives the compact files the client loads from the committed PNG and WAV assets: WebP and
+// AVIF pictures through sharp and MP3 sounds (which Web Audio decodes in Chrome, Firefox and Safari
 // on iOS alike). The PNG and WAV files stay the named assets under public/assets/; each derived
 // file goes to the same place under src/compact_assets/ with the other extension, where the
 // build gives it a fingerprinted name. `npm run assets:compact` redoes only these; `npm run
 // assets` renders everything and derives these too.
 
 import { Mp3Encoder } from '@breezystack/lamejs';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -15,12 +15,29 @@ const KEEP_PNG = /^app_icon_/;
 
 /**
  * Lossy WebP with its own alpha: the table's pictures are gradients and soft glows, where
- * quality 82 cannot be told from the PNG at the phone's size and is a fifth of its bytes.
+ * quality 82 cannot be told from the PNG at the phone's size and is a third of its bytes.
  */
 export async function pngToWebp(png: Buffer): Promise<Buffer> {
   return sharp(png)
     .webp({ quality: 82, alphaQuality: 90, effort: 6, smartSubsample: true })
     .toBuffer();
+}
+
+/** AVIF at quality 55: about a third of the WebP's bytes for the big, smooth pictures. */
+export async function pngToAvif(png: Buffer): Promise<Buffer> {
+  return sharp(png).avif({ quality: 55, effort: 6 }).toBuffer();
+}
+
+/**
+ * The big pictures (backdrops, gold frame, star, wheel, clock frame) are decoded once and then
+ * stand still or turn as a whole, so they take AVIF, the smallest. The small ones that swap
+ * every few frames (ball, chips, plates, numbers) take WebP, which decodes faster.
+ */
+const AVIF_FROM_BYTES = 30_000;
+const ALWAYS_WEBP = /^(Logo_|Coins-Bg_)/;
+
+export function compactFormatFor(name: string, pngBytes: number): 'avif' | 'webp' {
+  return pngBytes >= AVIF_FROM_BYTES && !ALWAYS_WEBP.test(name) ? 'avif' : 'webp';
 }
 
 interface PcmWav {
@@ -97,9 +114,13 @@ export async function deriveCompactAssets(
       .sort()) {
       if (KEEP_PNG.test(name) || !wanted(name)) continue;
       const png = readFileSync(join(dir, name));
-      const webp = await pngToWebp(png);
-      writeFileSync(join(compactRoot, folder, name.replace(/\.png$/, '.webp')), webp);
-      report.push(`${folder}/${name} → .webp  ${png.length} → ${webp.length} bytes`);
+      const format = compactFormatFor(name, png.length);
+      const compact = format === 'avif' ? await pngToAvif(png) : await pngToWebp(png);
+      const stem = join(compactRoot, folder, name.replace(/\.png$/, ''));
+      // One compact file per picture: a picture that changed format loses its old file.
+      rmSync(`${stem}.${format === 'avif' ? 'webp' : 'avif'}`, { force: true });
+      writeFileSync(`${stem}.${format}`, compact);
+      report.push(`${folder}/${name} → .${format}  ${png.length} → ${compact.length} bytes`);
     }
   }
   const audio = join(assetsRoot, 'audio');

@@ -10,7 +10,8 @@ import {
 } from './platform/plugin_registration.ts';
 import { enableSystemBack } from './platform/system_back.ts';
 import { enableImmersiveMode } from './platform/system_ui.ts';
-import { registerOfflineSupport } from './platform/offline.ts';
+import { onPageLoaded, registerOfflineSupport } from './platform/offline.ts';
+import { warmUpTable } from './widgets/table/table_readiness.ts';
 import './styles/app.css';
 
 /** The name the platform shows for the app (tab, task switcher). */
@@ -79,6 +80,8 @@ export function main(): void {
   render(<MyApp />, root);
   // Keeps the app and its assets for offline starts; a new version waits for the next launch.
   registerOfflineSupport();
+  // The table's pictures and sounds come in while the player types.
+  onPageLoaded(() => warmUpTable());
 }
 
 // The page's module script starts the app; a test imports this file without a mount point.

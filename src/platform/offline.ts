@@ -21,6 +21,15 @@ export function registerOfflineSupport(
       .register(`${env.BASE_URL}${WORKER_FILE}`, { scope: env.BASE_URL })
       .catch((error: unknown) => debugLog(`offline support unavailable: ${String(error)}`));
   };
-  if (doc.readyState === 'complete') register();
-  else host.addEventListener('load', register, { once: true });
+  onPageLoaded(register, host, doc);
+}
+
+/** Runs `work` once the page has loaded (at once when it already has). */
+export function onPageLoaded(
+  work: () => void,
+  host: Pick<Window, 'addEventListener'> = window,
+  doc: Pick<Document, 'readyState'> = document,
+): void {
+  if (doc.readyState === 'complete') work();
+  else host.addEventListener('load', work, { once: true });
 }

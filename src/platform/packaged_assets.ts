@@ -1,25 +1,27 @@
 /**
  * Where the app loads a packaged asset from. Assets are named by their PNG or WAV path below
- * assets/ ("images/wheel.png", "audio/clock.wav"); the app loads the compact WebP or MP3 file
+ * assets/ ("images/wheel.png", "audio/clock.wav"); the app loads the compact AVIF, WebP or MP3 file
  * made from each one, which the build gives a fingerprinted name (so it may be cached for good)
  * or, when it is tiny, puts inline. A name without a compact file falls back to the named file
  * under the app's base path.
  */
-const compactFiles = import.meta.glob<string>('../compact_assets/**/*.{webp,mp3}', {
+const compactFiles = import.meta.glob<string>('../compact_assets/**/*.{webp,avif,mp3}', {
   query: '?url',
   import: 'default',
   eager: true,
 });
 
-const COMPACT_EXTENSION: Record<string, string> = { png: 'webp', wav: 'mp3' };
-
-function compactKey(assetPath: string): string {
-  return `../compact_assets/${assetPath.replace(/\.(png|wav)$/, (_, ext: string) => `.${COMPACT_EXTENSION[ext]}`)}`;
-}
+/** Compact files by their path without extension: "images/wheel" → its AVIF or WebP URL. */
+const compactByName = new Map(
+  Object.entries(compactFiles).map(([file, url]) => [
+    file.replace('../compact_assets/', '').replace(/\.[a-z0-9]+$/, ''),
+    url,
+  ]),
+);
 
 /** The URL of a packaged asset, given as its path below assets/ (e.g. "images/wheel.png"). */
 export function packagedAssetUrl(assetPath: string): string {
-  const compact = compactFiles[compactKey(assetPath)];
+  const compact = compactByName.get(assetPath.replace(/\.(png|wav)$/, ''));
   if (compact !== undefined) return compact;
   const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
   return `${base}assets/${assetPath}`;

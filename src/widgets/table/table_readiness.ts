@@ -46,3 +46,11 @@ export function prepareTable(port: AudioPort = audioPort()): TableReadiness {
   preloadTableImages();
   return { progress, ready };
 }
+
+/**
+ * Starts fetching and decoding the table's pictures and sounds while the login screen is up,
+ * so that the table is ready, or nearly, by the time the player has logged in.
+ */
+export function warmUpTable(port: AudioPort = audioPort()): void {
+  void prepareTable(port).ready;
+}
