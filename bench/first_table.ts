@@ -14,7 +14,7 @@
 import { loadavg } from 'node:os';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { DEMO, logIn, openGame, screen } from '../e2e/support/table.ts';
-import { startSlowLink, type LinkProfile } from './slow_link.ts';
+import { startSlowLink, type LinkProfile } from '../e2e/support/link_relay.ts';
 import {
   ensureClientBuilt,
   kb,

@@ -28,10 +28,11 @@ function ScreenHost({ route, onTop, covered }: { route: Route; onTop: boolean; c
   }, [route]);
   return (
     <ScreenContext.Provider value={route.id}>
-      {/* Under an overlay the screen is inert: no taps, no focus and no keys reach it. */}
-      <div class="screen" data-screen={route.screen.name} hidden={!onTop} inert={covered}>
+      {/* Under an overlay the screen is inert: no taps, no focus and no keys reach it. The
+          screen on top is the page's main landmark; the ones below it are hidden. */}
+      <main class="screen" data-screen={route.screen.name} hidden={!onTop} inert={covered}>
         {route.state.render()}
-      </div>
+      </main>
     </ScreenContext.Provider>
   );
 }
@@ -87,11 +88,15 @@ export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
           class="modal-overlay"
           role="dialog"
           aria-modal="true"
+          aria-labelledby={`overlay-${entry.id}`}
           tabIndex={-1}
           inert={entry !== top}
         >
           <div class="modal-overlay__dim" />
-          <div class="modal-overlay__content">{entry.element}</div>
+          {/* Named by what it shows: "Loading..." or the message. */}
+          <div class="modal-overlay__content" id={`overlay-${entry.id}`}>
+            {entry.element}
+          </div>
         </div>
       ))}
     </>

@@ -29,9 +29,17 @@ export function ClockFrame({ controller }: Props<'timerGlow'>) {
   );
 }
 
+// Balance, win, latest results and the message line are live regions (role status: polite), so
+// a screen reader tells each change once the reader has finished what it was saying.
 export function Balance({ controller }: Props<'balance'>) {
   return (
-    <div class="table-amount table-amount--balance" data-region="balance">
+    <div
+      class="table-amount table-amount--balance"
+      data-region="balance"
+      role="status"
+      aria-label="Balance"
+      aria-atomic="true"
+    >
       {controller.balance.value}
     </div>
   );
@@ -39,7 +47,13 @@ export function Balance({ controller }: Props<'balance'>) {
 
 export function Win({ controller }: Props<'winPoints'>) {
   return (
-    <div class="table-amount table-amount--win" data-region="win">
+    <div
+      class="table-amount table-amount--win"
+      data-region="win"
+      role="status"
+      aria-label="Win"
+      aria-atomic="true"
+    >
       {controller.winPoints.value}
     </div>
   );
@@ -49,7 +63,13 @@ export function Win({ controller }: Props<'winPoints'>) {
 export function ResultStrip({ controller }: Props<'results'>) {
   const results = controller.results.value;
   return (
-    <div class="table-results" data-region="results">
+    <div
+      class="table-results"
+      data-region="results"
+      role="status"
+      aria-label="Latest results"
+      aria-atomic="true"
+    >
       {results.map((result, index) => (
         <span key={index} class="table-results__entry">
           {result.result_no}
@@ -61,7 +81,7 @@ export function ResultStrip({ controller }: Props<'results'>) {
 
 export function MessageLine({ controller }: Props<'statusText'>) {
   return (
-    <div class="table-message" data-region="message" role="status">
+    <div class="table-message" data-region="message" role="status" aria-atomic="true">
       {controller.statusText.value}
     </div>
   );
