@@ -78,10 +78,13 @@ export function main(): void {
   // The phone's back closes the top screen when another lies below it.
   enableSystemBack();
   render(<MyApp />, root);
-  // Keeps the app and its assets for offline starts; a new version waits for the next launch.
-  registerOfflineSupport();
-  // The table's pictures and sounds come in while the player types.
-  onPageLoaded(() => warmUpTable());
+  // The table's pictures and sounds come in while the player types. Then the service worker
+  // keeps the app and its assets for offline starts (a new version waits for the next launch);
+  // coming after, its downloads are answered from the browser's cache and never hold up the
+  // game's own requests, which share the few connections a browser opens to one server.
+  onPageLoaded(() => {
+    void warmUpTable().then(() => registerOfflineSupport());
+  });
 }
 
 // The page's module script starts the app; a test imports this file without a mount point.

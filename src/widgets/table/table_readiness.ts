@@ -51,6 +51,6 @@ export function prepareTable(port: AudioPort = audioPort()): TableReadiness {
  * Starts fetching and decoding the table's pictures and sounds while the login screen is up,
  * so that the table is ready, or nearly, by the time the player has logged in.
  */
-export function warmUpTable(port: AudioPort = audioPort()): void {
-  void prepareTable(port).ready;
+export function warmUpTable(port: AudioPort = audioPort()): Promise<void> {
+  return prepareTable(port).ready;
 }
