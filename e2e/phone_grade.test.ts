@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE_LANDSCAPE } from './support/browser.ts';
 import { measureHitAreas } from './support/hit_areas.ts';
 import { startSlowLink } from './support/link_relay.ts';
-import { DEMO, logIn, openGame, screen, TEXT } from './support/table.ts';
+import { DEMO, logIn, openGame, screen, tableShown, TEXT } from './support/table.ts';
 import { useTestbed } from './support/testbed.ts';
 
 const bed = useTestbed();
@@ -13,12 +13,6 @@ const SMALL_PORTRAIT = { ...PHONE, viewport: { width: 360, height: 640 } };
 /** A phone's first visit, up to the table fully drawn, service worker precache included. */
 const FIRST_VISIT_BUDGET_BYTES = 1_500_000;
 const AXE_SOURCE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-/** The table is on show: its loading overlay has gone and the stage is no longer held back. */
-async function tableShown(page: Page): Promise<void> {
-  await page.locator('.table-stage[data-shown="true"]').waitFor({ state: 'attached' });
-  await expect.poll(() => page.locator('.modal-overlay').count()).toBe(0);
-}
 
 async function logInToShownTable(page: Page): Promise<void> {
   await openGame(page);

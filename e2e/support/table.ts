@@ -58,8 +58,20 @@ export async function logIn(page: Page, phone: string, password: string): Promis
 export async function logInToTable(page: Page, phone: string, password: string): Promise<void> {
   await logIn(page, phone, password);
   await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible' });
+  await tableShown(page);
   // The balance shows "0.00" until the controller's first refresh arrives.
   await expect.poll(() => balance(page), { timeout: 20_000 }).not.toBe(0);
+}
+
+/**
+ * Waits until the table is on show: its pictures loaded, so the loading overlay has gone and
+ * the stage is no longer held back. Before that a tap lands on the overlay.
+ */
+export async function tableShown(page: Page): Promise<void> {
+  await page
+    .locator('.table-stage[data-shown="true"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  await expect.poll(() => page.locator('.modal-overlay').count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function textOf(locator: Locator): Promise<string> {
