@@ -43,6 +43,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Pictures and sounds stay files of their own (cached for good, precached by the service
+    // worker) instead of going inline, which would put them into the first screen's script.
+    assetsInlineLimit: 0,
     outDir: 'dist',
     manifest: true,
     emptyOutDir: true,

@@ -50,6 +50,7 @@ describe('a phone-grade client', () => {
       async ({ page, context, problems }) => {
         await logInToShownTable(page);
         await serviceWorkerInControl(page);
+        // Every picture and sound the table loaded (all of them load as it opens).
         const assets = await page.evaluate(() => [
           ...new Set([
             ...[...document.querySelectorAll<HTMLImageElement>('[data-screen] img')].map(
@@ -58,12 +59,13 @@ describe('a phone-grade client', () => {
             ...performance
               .getEntriesByType('resource')
               .map((entry) => entry.name)
-              .filter((url) => /\.mp3$/.test(url)),
+              .filter((url) => /\.(webp|avif|mp3)$/.test(url)),
           ]),
         ]);
-        // The smallest files are inline in the script; the rest came over the network.
-        expect(assets.filter((url) => url.endsWith('.mp3')).length).toBeGreaterThan(0);
-        expect(assets.length).toBeGreaterThan(30);
+        expect(assets.filter((url) => url.endsWith('.mp3'))).toHaveLength(7);
+        expect(assets.filter((url) => /\.(webp|avif)$/.test(url)).length).toBeGreaterThanOrEqual(
+          53,
+        );
 
         await context.setOffline(true);
         await page.reload();

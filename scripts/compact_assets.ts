@@ -109,10 +109,17 @@ export async function deriveCompactAssets(
     mkdirSync(join(compactRoot, folder), { recursive: true });
   for (const folder of ['images', 'icons']) {
     const dir = join(assetsRoot, folder);
-    for (const name of readdirSync(dir)
-      .filter((n) => n.endsWith('.png'))
-      .sort()) {
+    const names = readdirSync(dir).filter((n) => n.endsWith('.png'));
+    // A picture the table draws as its pieces (scripts/art/layer_pieces.ts) needs no copy whole.
+    const cut = (name: string) => names.includes(name.replace(/\.png$/, '_piece0.png'));
+    for (const name of names.sort()) {
       if (KEEP_PNG.test(name) || !wanted(name)) continue;
+      if (cut(name)) {
+        for (const ext of ['webp', 'avif']) {
+          rmSync(join(compactRoot, folder, name.replace(/\.png$/, `.${ext}`)), { force: true });
+        }
+        continue;
+      }
       const png = readFileSync(join(dir, name));
       const format = compactFormatFor(name, png.length);
       const compact = format === 'avif' ? await pngToAvif(png) : await pngToWebp(png);

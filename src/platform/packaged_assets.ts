@@ -1,9 +1,8 @@
 /**
  * Where the app loads a packaged asset from. Assets are named by their PNG or WAV path below
  * assets/ ("images/wheel.png", "audio/clock.wav"); the app loads the compact AVIF, WebP or MP3 file
- * made from each one, which the build gives a fingerprinted name (so it may be cached for good)
- * or, when it is tiny, puts inline. A name without a compact file falls back to the named file
- * under the app's base path.
+ * made from each one, which the build gives a fingerprinted name (so it may be cached for good).
+ * A name without a compact file falls back to the named file under the app's base path.
  */
 const compactFiles = import.meta.glob<string>('../compact_assets/**/*.{webp,avif,mp3}', {
   query: '?url',

@@ -1,16 +1,13 @@
-import { Observable } from '../../platform/observable';
 import { imageUrl } from './image_url';
+import { PICTURE_PIECES } from './picture_pieces';
 
 const BALL_FRAMES = 20;
 const CHIP_IMAGES = 16;
 
-/** The backdrop picture that takes the second turn; the first draw shows the other one. */
-export const SECOND_BACKDROP = 'assets/images/golderbg2.png';
-
-/** Every picture the table draws, so all of them can be fetched and decoded as it opens. */
-export const TABLE_IMAGES: readonly string[] = [
+/** The pictures the table draws as wholes or, where they were cut, as their pieces. */
+const WHOLE_PICTURES: readonly string[] = [
   'assets/images/golderbg.png',
-  SECOND_BACKDROP,
+  'assets/images/golderbg2.png',
   'assets/images/golderbg2star.png',
   'assets/images/gold.png',
   'assets/images/wheel.png',
@@ -30,16 +27,17 @@ export const TABLE_IMAGES: readonly string[] = [
   ...Array.from({ length: CHIP_IMAGES }, (_, index) => `assets/images/Coins-Bg_${index}.png`),
 ];
 
-/** The pictures the table needs before it is shown: all but the backdrop not yet on show. */
-export const FIRST_DRAW_IMAGES: readonly string[] = TABLE_IMAGES.filter(
-  (path) => path !== SECOND_BACKDROP,
+/**
+ * Every picture file the table draws, so all of them can be fetched and decoded as it opens.
+ * All of them are in the page from the start (the second backdrop's pieces, the lit looks and
+ * the ball's pictures wait at no opacity), so all are needed for the first draw.
+ */
+export const TABLE_IMAGES: readonly string[] = WHOLE_PICTURES.flatMap(
+  (path) => PICTURE_PIECES[path]?.map((piece) => piece.src) ?? [path],
 );
 
 /** Kept for the life of the app, so the browser holds the decoded pictures for later tables too. */
 const preloaded = new Map<string, Promise<void>>();
-
-/** The pictures decoded so far, for parts of the table that must not show one before. */
-export const decodedImages = new Observable<ReadonlySet<string>>(new Set());
 
 /**
  * Fetches and decodes one table picture, once for the life of the app. Settles when it is
@@ -63,7 +61,6 @@ export function preloadImage(path: string): Promise<void> {
     () => {
       // The element is kept (in the closure) so its decoded picture stays ready.
       void image;
-      decodedImages.value = new Set([...decodedImages.peek(), path]);
     },
     () => {
       preloaded.delete(path);
@@ -71,9 +68,4 @@ export function preloadImage(path: string): Promise<void> {
   );
   preloaded.set(path, loading);
   return loading;
-}
-
-/** Fetches and decodes every table picture once, without waiting for them. */
-export function preloadTableImages(): void {
-  for (const path of TABLE_IMAGES) void preloadImage(path);
 }

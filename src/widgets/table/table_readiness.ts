@@ -1,6 +1,6 @@
 import { audioPort, type AudioPort } from '../../platform/audio';
 import { Observable } from '../../platform/observable';
-import { FIRST_DRAW_IMAGES, preloadImage, preloadTableImages } from './table_images';
+import { preloadImage, TABLE_IMAGES } from './table_images';
 
 /** Every sound the table and its game controller play. */
 export const TABLE_SOUNDS: readonly string[] = [
@@ -21,14 +21,14 @@ export interface TableReadiness {
 }
 
 /**
- * Starts everything the table needs before it may be shown: every picture on show decoded and
+ * Starts everything the table needs before it may be shown: every picture it draws decoded and
  * every sound fetched (and decoded once sound is unlocked), so the first spin never waits for
  * its sound. Items that fail count as done: they are drawn or played when they arrive.
  */
 export function prepareTable(port: AudioPort = audioPort()): TableReadiness {
   const progress = new Observable(0);
   const items: Promise<unknown>[] = [
-    ...FIRST_DRAW_IMAGES.map((path) => preloadImage(path)),
+    ...TABLE_IMAGES.map((path) => preloadImage(path)),
     ...TABLE_SOUNDS.map((path) => port.prefetch(path)),
   ];
   let settled = 0;
@@ -42,8 +42,6 @@ export function prepareTable(port: AudioPort = audioPort()): TableReadiness {
         }),
     ),
   ).then(() => undefined);
-  // The backdrop's second picture comes right behind; it is not needed for the first draw.
-  preloadTableImages();
   return { progress, ready };
 }
 
