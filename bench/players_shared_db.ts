@@ -38,7 +38,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 256);
+/** Connections the load may keep open, over all threads: by default one per player, as each phone has its own. */
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? PLAYERS);
 const COMPARE = process.env.BENCH_COMPARE !== 'none';
 const START_CENTS = 1_000_000_00;
 const BET_CLOSE_SECONDS = 10;
@@ -216,7 +217,7 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
         offsetBase: thread * offsetStepMs,
         offsetStepMs: offsetStepMs * THREADS,
         slotSeconds: SLOT_SECONDS,
-        sockets: SOCKETS,
+        sockets: Math.max(1, Math.ceil(SOCKETS / THREADS)),
       };
       return new Promise<ThreadOutput>((resolve, reject) => {
         const worker = new Worker(new URL('./players_client_thread.mjs', import.meta.url), {
