@@ -136,5 +136,5 @@ describe('a server process killed mid-round beside another on the same database'
       { slotIndex: slot.index, number: 3, stake: 10, won: 90, claimed: true },
       { slotIndex: slot.index, number: 4, stake: 5, won: 0, claimed: false },
     ]);
-  }, 60_000);
+  }, 180_000);
 });

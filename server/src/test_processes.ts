@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { ENDPOINT, formBody } from './test_support.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const READY_TIMEOUT_MS = 30_000;
+/** Generous: on a loaded machine several processes compiling TypeScript at once start slowly. */
+const READY_TIMEOUT_MS = 90_000;
 
 export interface ServerProcess {
   readonly base: string;

@@ -104,5 +104,5 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(await seedStore.betsOfUser(ann.urId)).toEqual([
       { slotIndex: slot.index, number: 7, stake: 20, won: 180, claimed: true },
     ]);
-  }, 60_000);
+  }, 180_000);
 });

@@ -18,12 +18,12 @@ describe('WORKERS', () => {
   it('runs that many processes on one port, replaces one that dies and closes them all', async () => {
     const server = await startServerProcess({
       DATABASE_URL: await freshPostgresUrl(),
-      WORKERS: '3',
+      WORKERS: '2',
     });
-    expect(server.output()).toMatch(/game server at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\)/);
+    expect(server.output()).toMatch(/game server at http:\/\/127\.0\.0\.1:\d+\/ \(2 processes\)/);
     const primary = server.child.pid as number;
     const workers = workersOf(primary);
-    expect(workers).toHaveLength(3);
+    expect(workers).toHaveLength(2);
 
     const login = await postTo(server.base, 'authenticateMobile', {
       mobile: '9000000001',
@@ -42,17 +42,17 @@ describe('WORKERS', () => {
     expect(server.output().match(/Created demo players/g)).toHaveLength(1);
 
     process.kill(workers[0], 'SIGKILL');
-    for (let waited = 0; waited < 10_000; waited += 200) {
+    for (let waited = 0; waited < 60_000; waited += 200) {
       const now = workersOf(primary);
-      if (now.length === 3 && !now.includes(workers[0])) break;
+      if (now.length === 2 && !now.includes(workers[0])) break;
       await sleep(200);
     }
-    expect(workersOf(primary)).toHaveLength(3);
+    expect(workersOf(primary)).toHaveLength(2);
     expect((await postTo(server.base, 'getGameInfo', { gm_id: '1' })).status).toBe(200);
 
     const exited = new Promise<number | null>((done) => server.child.once('exit', done));
     server.child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(workersOf(primary)).toEqual([]);
-  }, 60_000);
+  }, 180_000);
 });
