@@ -19,7 +19,9 @@
  * players on four server processes sharing a throwaway PostgreSQL, beside one SQLite process.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
 import { hashPassword } from '../server/src/passwords.ts';
@@ -148,7 +150,7 @@ function pushTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
  * player's slip arrives. Gives the p99 per endpoint over the requests sent in those seconds,
  * all rounds together, and the worst round's figure, since that is what the rush costs.
  */
-function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] {
+function firstSlips(outcomes: readonly Outcome[]): Map<number, number> {
   const slotMs = SLOT_SECONDS * 1000;
   const firstSlip = new Map<number, number>();
   for (const outcome of outcomes) {
@@ -156,6 +158,16 @@ function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] 
     const round = Math.floor(outcome.sentMs / slotMs);
     firstSlip.set(round, Math.min(firstSlip.get(round) ?? Infinity, outcome.sentMs));
   }
+  return firstSlip;
+}
+
+/** When each round's first slip went out, in ms since the load started. */
+const firstSlipOfEachRound = (outcomes: readonly Outcome[]) =>
+  [...firstSlips(outcomes).entries()].sort((a, b) => a[0] - b[0]).map(([, ms]) => ms);
+
+function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] {
+  const slotMs = SLOT_SECONDS * 1000;
+  const firstSlip = firstSlips(outcomes);
   const byEndpoint = new Map<string, Map<number, number[]>>();
   for (const outcome of outcomes) {
     const round = Math.floor(outcome.sentMs / slotMs);
@@ -178,6 +190,55 @@ function closingSecondFigures(outcomes: readonly Outcome[]): [string, string][] 
       `${ms(sortedP99(all))} / ${ms(worst)}  (${all.length} requests)`,
     ];
   });
+}
+
+/**
+ * The server process's CPU time (ms), read from /proc every 100 ms of the load: what the server
+ * itself spends in each second tells its cost apart from a busy machine's waiting time, which
+ * the latencies include. Linux only; without /proc it reports nothing.
+ */
+function sampleServerCpu(): { samples: [number, number][]; stop: () => void } {
+  const samples: [number, number][] = [];
+  const serverPid = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .find((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return (
+          stat.split(') ')[1]?.split(' ')[1] === String(process.pid) && cmdline.includes('main.ts')
+        );
+      } catch {
+        return false;
+      }
+    });
+  if (serverPid === undefined) return { samples, stop: () => undefined };
+  const read = () => {
+    try {
+      const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1].split(' ');
+      // utime and stime, in clock ticks of 10 ms.
+      samples.push([
+        performance.now() - loadStarted,
+        (Number(fields[11]) + Number(fields[12])) * 10,
+      ]);
+    } catch {
+      // The server has gone.
+    }
+  };
+  read();
+  const timer = setInterval(read, 100);
+  return { samples, stop: () => clearInterval(timer) };
+}
+
+/** CPU ms the server spent from `fromMs` to `toMs` of the load, from the samples around them. */
+function cpuBetween(samples: readonly [number, number][], fromMs: number, toMs: number): number {
+  const at = (ms: number) => {
+    let best = samples[0];
+    for (const sample of samples)
+      if (Math.abs(sample[0] - ms) < Math.abs(best[0] - ms)) best = sample;
+    return best[1];
+  };
+  return samples.length === 0 ? Number.NaN : at(toMs) - at(fromMs);
 }
 
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, Math.max(0, delayMs)));
@@ -204,6 +265,8 @@ async function main(): Promise<void> {
     const endAt = startAt + ROUNDS * slotMs;
     const started = performance.now();
     loadStarted = started;
+    const loadAtStart = loadavg()[0];
+    const serverCpu = sampleServerCpu();
 
     const pending = new Set<Promise<void>>();
     const track = (work: Promise<void>) => {
@@ -262,6 +325,8 @@ async function main(): Promise<void> {
     await Promise.all(players.map((player, index) => playerLoop(player, (index * 1000) / PLAYERS)));
     await Promise.all(pending);
     const wallMs = performance.now() - started;
+    serverCpu.stop();
+    const loadAtEnd = loadavg()[0];
 
     const byEndpoint = new Map<string, Outcome[]>();
     for (const outcome of outcomes) {
@@ -304,6 +369,10 @@ async function main(): Promise<void> {
       ])
       .sort((a, b) => b[1] - a[1]);
     const closing = closingSecondFigures(outcomes);
+    const closingStarts = firstSlipOfEachRound(outcomes);
+    const closingCpu = closingStarts.map((from) =>
+      cpuBetween(serverCpu.samples, from, from + 1000),
+    );
     const medianSecondP99 = percentile(
       secondP99.map(([, p99]) => p99).sort((a, b) => a - b),
       0.5,
@@ -326,6 +395,18 @@ async function main(): Promise<void> {
             .join(', '),
         ],
         ...closing,
+        [
+          'server CPU in the closing second (ms of CPU, per round)',
+          closingCpu.map((cpu) => cpu.toFixed(0)).join(', '),
+        ],
+        [
+          'server CPU over the whole load',
+          `${cpuBetween(serverCpu.samples, 0, wallMs).toFixed(0)} ms (${((cpuBetween(serverCpu.samples, 0, wallMs) / wallMs) * 100).toFixed(0)} % of one core)`,
+        ],
+        [
+          'machine load (1-minute average) at start / end, cores',
+          `${loadAtStart.toFixed(1)} / ${loadAtEnd.toFixed(1)}, ${cpus().length}`,
+        ],
         ['slips accepted / refused', `${slipsAccepted} / ${slipsRefused}`],
         ['errors', errors.size === 0 ? 'none' : ''],
         ...[...errors.entries()].map(([kind, count]): [string, number] => [`  ${kind}`, count]),
