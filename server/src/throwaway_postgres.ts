@@ -6,7 +6,15 @@
  */
 
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +93,46 @@ function runChecked(program: string, args: string[]): SpawnSyncReturns<string> {
   return result;
 }
 
+const FOLDER_PREFIX = 'quorvane-pg-';
+const RUNNER_FILE = 'runner.pid';
+
+const isAlive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+};
+
+/**
+ * A run killed outright (SIGKILL) cannot stop its cluster: the next run does, for every
+ * throwaway folder whose recorded runner is gone. Clusters of runs still alive are left alone.
+ */
+function removeOrphanedClusters(bin: string): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(FOLDER_PREFIX)) continue;
+    const folder = join(tmpdir(), name);
+    let runner: number;
+    try {
+      runner = Number(readFileSync(join(folder, RUNNER_FILE), 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(runner) || runner <= 0 || isAlive(runner)) continue;
+    const [command, args] = asClusterOwner(join(bin, 'pg_ctl'), [
+      '-D',
+      join(folder, 'data'),
+      '-m',
+      'immediate',
+      '-w',
+      'stop',
+    ]);
+    spawnSync(command, args, { stdio: 'ignore' });
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 /** Starts a throwaway cluster. Throws POSTGRES_INSTALL_HINT when the programs are missing. */
 export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   const bin = findPostgresBin();
@@ -101,8 +149,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     );
   }
 
-  const folder = mkdtempSync(join(tmpdir(), 'quorvane-pg-'));
+  removeOrphanedClusters(bin);
+  const folder = mkdtempSync(join(tmpdir(), FOLDER_PREFIX));
   if (owner) chownSync(folder, owner.uid, owner.gid);
+  // Whose cluster this is, so that a later run can stop it if this process is killed outright.
+  writeFileSync(join(folder, RUNNER_FILE), String(process.pid));
   const dataDir = join(folder, 'data');
   const port = await freeLoopbackPort();
   let stopped = false;
