@@ -135,7 +135,8 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       await page.screenshot({ path: file, animations: 'disabled' });
       const state = await page.evaluate(() => ({
         wheel: document.querySelector<HTMLElement>('[data-region="wheel"] img')?.style.transform,
-        star: document.querySelector<HTMLElement>('[data-region="star"]')?.style.opacity,
+        star: document.querySelector<HTMLElement>('[data-region="star"] .table-piece')?.style
+          .opacity,
         at: Date.now() % 60_000,
         spinAt: (window as unknown as { __spinAt?: number }).__spinAt,
       }));

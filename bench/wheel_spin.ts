@@ -162,7 +162,8 @@ async function measure(
     await page.addInitScript(
       pageScript(spinRecorder, { spin: SPIN_TEXT, landed: LANDED_TEXT, marks: MARKS }),
     );
-    if (HIDDEN_REGIONS.length > 0) {
+    const extraCss = process.env.BENCH_EXTRA_CSS ?? '';
+    if (HIDDEN_REGIONS.length > 0 || extraCss !== '') {
       const selectors = HIDDEN_REGIONS.map((name) => `[data-region="${name}"]`).join(', ');
       await page.addInitScript(
         pageScript(
@@ -172,7 +173,8 @@ async function measure(
               style.textContent = css;
               document.head.append(style);
             }),
-          `${selectors} { display: none !important; }`,
+          (HIDDEN_REGIONS.length > 0 ? `${selectors} { display: none !important; }` : '') +
+            extraCss,
         ),
       );
     }
@@ -288,6 +290,25 @@ async function layerTreeNow(session: CDPSession): Promise<Layer[]> {
   });
   await session.send('LayerTree.enable');
   const layers = await tree;
+  if (process.env.BENCH_LAYER_LOG === 'on') {
+    for (const layer of layers.filter((l) => l.drawsContent && l.width * l.height > 500_000)) {
+      try {
+        const why = await session.send('LayerTree.compositingReasons', { layerId: layer.layerId });
+        console.info(
+          `  layer ${layer.layerId} composited for ${why.compositingReasonIds?.join(', ')}`,
+        );
+        const { snapshotId } = await session.send('LayerTree.makeSnapshot', {
+          layerId: layer.layerId,
+        });
+        const { commandLog } = await session.send('LayerTree.snapshotCommandLog', { snapshotId });
+        console.info(
+          `  layer ${layer.layerId} ${layer.width}x${layer.height}: ${JSON.stringify(commandLog).slice(0, 1500)}`,
+        );
+      } catch (error) {
+        console.info(`  layer ${layer.layerId}: ${String(error)}`);
+      }
+    }
+  }
   await session.send('LayerTree.disable');
   return layers;
 }

@@ -61,9 +61,9 @@ export class _GlowStarState implements FrameClockProvider {
 
 /**
  * The pulsing star over the wheel. Its opacity is written straight to the element
- * on each frame, so the pulse never re-renders anything; the element is a layer of
- * its own and the picture is drawn as its sparkling pieces, each a layer too, so
- * the pulse repaints nothing and composites only where there are sparkles.
+ * on each frame, so the pulse never re-renders anything; the picture is drawn as
+ * its sparkling pieces, each a layer of its own taking the opacity, so the pulse
+ * repaints nothing and composites only where there are sparkles.
  */
 export function GlowStar() {
   const state = useScreenController(() => {
@@ -74,8 +74,12 @@ export function GlowStar() {
   const star = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const opacity = state.starGlowController.starOpacity;
+    // Each piece takes the opacity itself: the pieces never overlap, so this looks the same
+    // as fading them together, and the compositor needs no offscreen pass for a group fade.
     const write = (value: number) => {
-      if (star.current) star.current.style.opacity = String(value);
+      for (const piece of star.current?.querySelectorAll<HTMLElement>('.table-piece') ?? []) {
+        piece.style.opacity = String(value);
+      }
     };
     write(opacity.peek());
     const unsubscribe = opacity.listen(write);
@@ -89,7 +93,7 @@ export function GlowStar() {
       <PicturePieces
         path={STAR_PICTURE}
         box={{ width: 1920, height: 1080 }}
-        pieceClass="table-piece--layer"
+        pieceClass="table-piece--pulsing"
       />
     </div>
   );

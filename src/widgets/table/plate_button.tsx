@@ -66,24 +66,24 @@ export function PlateButton({
           {caption}
         </span>
       )}
+      {/* The lit caption glows. Plain and lit caption each lie on a layer of their own and only
+          their opacity changes, as with the plates; the lit one draws its text from an
+          attribute, so the button's text is its caption once. */}
       {caption !== undefined && blinks && (
-        <>
-          {/* The lit caption glows. Plain and lit caption each lie on a layer of their own and
-              only their opacity changes, as with the plates; the lit one draws its text from
-              an attribute, so the button's text is its caption once. */}
-          <span
-            class="table-plate__caption two-state--layered"
-            style={{ ...captionStyle, opacity: lit ? 0 : 1 }}
-          >
-            {caption}
-          </span>
-          <span
-            class="table-plate__caption table-plate__caption--lit two-state--layered"
-            data-caption={caption}
-            aria-hidden="true"
-            style={{ ...captionStyle, opacity: lit ? 1 : 0 }}
-          />
-        </>
+        <span
+          class="table-plate__caption two-state--layered"
+          style={{ ...captionStyle, opacity: lit ? 0 : 1 }}
+        >
+          {caption}
+        </span>
+      )}
+      {caption !== undefined && blinks && (
+        <span
+          class="table-plate__caption table-plate__caption--lit two-state--layered"
+          data-caption={caption}
+          aria-hidden="true"
+          style={{ ...captionStyle, opacity: lit ? 1 : 0 }}
+        />
       )}
       {children}
     </button>
