@@ -112,6 +112,9 @@ function watchRequests(context: BrowserContext) {
       fromServiceWorker += 1;
       return;
     }
+    // The worker's own precache fetches come after the table is drawn and mostly from the
+    // browser's cache; the link's byte count has whatever they cost.
+    if (request.serviceWorker() !== null) return;
     const sizes = await request.sizes().catch(() => undefined);
     if (sizes === undefined) return;
     const kind = kindOf(request.url());
@@ -169,7 +172,10 @@ function report(title: string, figures: VisitFigures): void {
     ['bytes over the link (all, both ways)', kb(figures.linkBytes)],
     ...[...figures.kinds.entries()]
       .sort((a, b) => b[1] - a[1])
-      .map(([kind, bytes]): [string, string] => [`  ${kind} (from the network)`, kb(bytes)]),
+      .map(([kind, bytes]): [string, string] => [
+        `  ${kind} (page requests, from the network)`,
+        kb(bytes),
+      ]),
     ['requests answered by the service worker', String(figures.fromServiceWorker)],
     ['table screen opened after the tap', since(record.tableAt)],
     ['table fully drawn after the tap', since(record.drawnAt)],
