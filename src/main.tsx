@@ -10,7 +10,7 @@ import {
 } from './platform/plugin_registration.ts';
 import { enableSystemBack } from './platform/system_back.ts';
 import { enableImmersiveMode } from './platform/system_ui.ts';
-import { onPageLoaded, registerOfflineSupport } from './platform/offline.ts';
+import { onFirstInteraction, onPageLoaded, registerOfflineSupport } from './platform/offline.ts';
 import { warmUpTable } from './widgets/table/table_readiness.ts';
 import './styles/app.css';
 
@@ -78,13 +78,16 @@ export function main(): void {
   // The phone's back closes the top screen when another lies below it.
   enableSystemBack();
   render(<MyApp />, root);
-  // The table's pictures and sounds come in while the player types. Then the service worker
-  // keeps the app and its assets for offline starts (a new version waits for the next launch);
-  // coming after, its downloads are answered from the browser's cache and never hold up the
-  // game's own requests, which share the few connections a browser opens to one server.
-  onPageLoaded(() => {
-    void warmUpTable().then(() => registerOfflineSupport());
-  });
+  // From the player's first touch on the login screen, the table's pictures and sounds come in
+  // while they type. Then the service worker keeps the app and its assets for offline starts (a
+  // new version waits for the next launch); coming after, its downloads are answered from the
+  // browser's cache and never hold up the game's own requests, which share the few connections
+  // a browser opens to one server.
+  onPageLoaded(() =>
+    onFirstInteraction(() => {
+      void warmUpTable().then(() => registerOfflineSupport());
+    }),
+  );
 }
 
 // The page's module script starts the app; a test imports this file without a mount point.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerOfflineSupport } from './offline.ts';
+import { onFirstInteraction, registerOfflineSupport } from './offline.ts';
 
 function fakeHost() {
   const register = vi.fn(() => Promise.resolve());
@@ -28,5 +28,17 @@ describe('offline support', () => {
     for (const listener of listeners) listener();
     expect(register).toHaveBeenCalledTimes(production ? 1 : 0);
     if (production) expect(register).toHaveBeenCalledWith('/game/sw.js', { scope: '/game/' });
+  });
+});
+
+describe('work left for the first interaction', () => {
+  it.each(['pointerdown', 'keydown', 'focusin'])('runs once, at the first %s', (type) => {
+    const work = vi.fn();
+    onFirstInteraction(work);
+    expect(work).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event(type));
+    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('keydown'));
+    expect(work).toHaveBeenCalledOnce();
   });
 });

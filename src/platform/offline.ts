@@ -33,3 +33,21 @@ export function onPageLoaded(
   if (doc.readyState === 'complete') work();
   else host.addEventListener('load', work, { once: true });
 }
+
+const FIRST_INTERACTION_EVENTS = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Runs `work` once, at the player's first touch, key or focus on the page. Work that can wait
+ * for the player to start (loading what the next screen needs) then never competes with the
+ * first screen's own start.
+ */
+export function onFirstInteraction(
+  work: () => void,
+  host: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): void {
+  const once = () => {
+    for (const type of FIRST_INTERACTION_EVENTS) host.removeEventListener(type, once, true);
+    work();
+  };
+  for (const type of FIRST_INTERACTION_EVENTS) host.addEventListener(type, once, true);
+}
