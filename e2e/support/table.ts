@@ -71,7 +71,10 @@ export async function tableShown(page: Page): Promise<void> {
   await page
     .locator('.table-stage[data-shown="true"]')
     .waitFor({ state: 'attached', timeout: 30_000 });
-  await expect.poll(() => page.locator('.modal-overlay').count(), { timeout: 10_000 }).toBe(0);
+  // Waited for in the page, not with expect.poll, so the benchmarks can use this outside a test.
+  await page.waitForFunction(() => document.querySelector('.modal-overlay') === null, undefined, {
+    timeout: 10_000,
+  });
 }
 
 async function textOf(locator: Locator): Promise<string> {
