@@ -165,6 +165,21 @@ describe('a refresh whose reply comes late', () => {
     expect([controller.pointBalance.peek(), controller.userName.peek()]).toEqual([0, '']);
   });
 
+  it('after the close: the same player’s record stays as it was, and no refresh starts', async () => {
+    const { controller, answer } = heldController();
+    const refresh = controller.getUserInfo();
+    controller.onClose();
+    answer(JSON.stringify(userRecord({ point: '77', name: 'Late' })));
+    await refresh.catch(() => {});
+    expect(storedRecord()).toEqual(stored);
+    expect([controller.pointBalance.peek(), controller.userName.peek()]).toEqual([0, '']);
+    const sent = vi.spyOn(controller.networkApi, 'getUserByUserid');
+    await controller.getUserInfo();
+    await controller.setUserInfo();
+    expect(sent).not.toHaveBeenCalled();
+    expect(controller.userName.peek()).toBe('');
+  });
+
   it('after another player logged in: keeps that player’s record', async () => {
     const { controller, answer } = heldController();
     const refresh = controller.getUserInfo();

@@ -206,7 +206,9 @@ describe('answering a request', () => {
 
     await controller.btnRejectClicked('12');
     await controller.getRequestInfo();
+    controller.updateUserInfo();
     await settle();
+    expect(game.getUserInfo).not.toHaveBeenCalled();
     expect([server.count('requestReject'), server.count('getRequestInfo')]).toEqual([0, 1]);
     expect(screen.queryByRole('status')).toBeNull();
   });
