@@ -9,7 +9,7 @@ import { extname, resolve } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { clientBuildReason } from '../e2e/support/client_build.ts';
 import { REPO_ROOT, type GameServer } from '../e2e/support/game_server.ts';
-import { DEMO, logIn, openGame, screen, tableShown } from '../e2e/support/table.ts';
+import { DEMO, logIn, openGame, screen } from '../e2e/support/table.ts';
 
 export {
   launchChromium,
@@ -36,7 +36,14 @@ export async function logInToTable(page: Page, server: GameServer): Promise<void
   await openGame(page);
   await logIn(page, DEMO.one.phone, server.demoPassword);
   await screen(page, 'PellinorVantroGame').waitFor({ state: 'visible', timeout: 30_000 });
-  await tableShown(page);
+  // On show once its pictures are in: the loading overlay gone, the stage no longer held back.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('.table-stage[data-shown="true"]') !== null &&
+      document.querySelector('.modal-overlay') === null,
+    undefined,
+    { timeout: 30_000 },
+  );
   await page.waitForFunction(
     () => Number(document.querySelector('[data-region="balance"]')?.textContent ?? '0') > 0,
     undefined,
