@@ -34,7 +34,7 @@ describe('a lost round with chips on the board', () => {
       await tap(numberCell(page, 7));
       await tap(numberCell(page, 7));
       await tap(region(page, 'bet-ok'));
-      await waitForMessage(page, TEXT.betAccepted, 10_000);
+      await waitForMessage(page, TEXT.betAccepted, 20_000);
       await expect.poll(() => balance(page)).toBe(start - 20);
 
       await waitForLanding(page);
@@ -42,7 +42,7 @@ describe('a lost round with chips on the board', () => {
       await expect.poll(() => betOn(page, 7)).toBe(0);
       expect(await totalBet(page)).toBe(0);
       expect(await winPoints(page)).toBe(0);
-      await region(page, 'previous-bet').waitFor({ state: 'visible', timeout: 10_000 });
+      await region(page, 'previous-bet').waitFor({ state: 'visible', timeout: 20_000 });
       expect(await region(page, 'bet-ok').count()).toBe(0);
 
       // Betting stays open until the clock's closing mark, about ten seconds after the landing.

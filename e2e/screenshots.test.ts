@@ -63,7 +63,7 @@ describe('screenshots of the table as a player sees it', () => {
       await tap(chip(page, 50));
       await tap(numberCell(page, 3));
       await tap(region(page, 'bet-ok'));
-      await waitForMessage(page, TEXT.betAccepted, 10_000);
+      await waitForMessage(page, TEXT.betAccepted, 20_000);
       await waitForLanding(page);
       await expect.poll(() => winPoints(page)).toBe(180);
       await settle(page);

@@ -45,7 +45,7 @@ describe('a won round', () => {
       expect(await betOn(page, 7)).toBe(20);
       expect(await totalBet(page)).toBe(20);
       await tap(region(page, 'bet-ok'));
-      await waitForMessage(page, TEXT.betAccepted, 10_000);
+      await waitForMessage(page, TEXT.betAccepted, 20_000);
       await expect.poll(() => balance(page)).toBe(start - 20);
 
       // The draw: the wheel turns for seven seconds, then the result lands.

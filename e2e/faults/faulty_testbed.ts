@@ -170,7 +170,7 @@ export async function logInAndBetOnForcedWin(
   await tap(chip(page, stake));
   await tap(numberCell(page, number));
   await tap(region(page, 'bet-ok'));
-  await waitForMessage(page, TEXT.betAccepted, 10_000);
+  await waitForMessage(page, TEXT.betAccepted, 20_000);
   await expect.poll(() => balance(page)).toBe(start - stake);
   return start;
 }

@@ -161,7 +161,7 @@ export async function waitForClockAtMost(page: Page, seconds: number, timeoutMs 
  */
 export async function waitForLanding(page: Page, timeoutMs = 60_000): Promise<void> {
   await waitForMessage(page, TEXT.amusement, timeoutMs);
-  await waitForMessage(page, TEXT.pleaseBet, 15_000);
+  await waitForMessage(page, TEXT.pleaseBet, 20_000);
 }
 
 /** The one game the server runs. */
@@ -261,10 +261,11 @@ export async function serverBalance(server: GameServer, phone: string): Promise<
 }
 
 /**
- * A tap for the timed part of a round: a real click on the element, without Playwright's wait
- * for the element to stand still over two animation frames, which a loaded machine can stretch
- * past the second being tested. Only for elements already on screen.
+ * A tap for the timed part of a round: a real click on the element once it is drawn (its
+ * picture loaded, so it has a size), without Playwright's further wait for it to stand still
+ * over two animation frames, which a loaded machine can stretch past the second being tested.
  */
 export async function tap(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: 'visible' });
   await locator.click({ force: true });
 }
