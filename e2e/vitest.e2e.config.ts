@@ -16,7 +16,7 @@ export default defineConfig({
     // timed rounds keep their pace.
     maxWorkers: Math.max(2, Math.min(10, availableParallelism())),
     testTimeout: 180_000,
-    hookTimeout: 90_000,
+    hookTimeout: 120_000,
     teardownTimeout: 30_000,
     // A page under a busy machine can take seconds to show a change, and the admin command
     // that reads a balance starts a whole process; the default second of expect.poll would

@@ -18,7 +18,8 @@ const SERVER_ENTRY_CANDIDATES = [
 
 const LOOPBACK = '127.0.0.1';
 const DEFAULT_SLOT_SECONDS = 30;
-const READY_TIMEOUT_MS = 30_000;
+// Fourteen test files start their servers and browsers at once; on a loaded machine that is slow.
+const READY_TIMEOUT_MS = 75_000;
 const STOP_GRACE_MS = 5_000;
 /** Kept from the server's own output so that a failed start can say why. */
 const OUTPUT_TAIL_CHARS = 8_000;

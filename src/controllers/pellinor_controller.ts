@@ -336,15 +336,18 @@ export class PellinorController implements Controller {
         debugLog(`setUserInfo: point is not a number: ${user.point}`);
         return;
       }
+      // Chips on the board that are not sent yet are not in the server's figure: a refresh
+      // answered after they were placed must not hand them back to the display.
+      const unsent = this.slipOpen.peek() ? this.totalBet.peek() : 0;
       const countUp = this.countUp;
       if (countUp === undefined) {
-        this.balance.value = formatPoints(points);
+        this.balance.value = formatPoints(points - unsent);
         return;
       }
       // The server's figure already holds the win being counted in: show it less the part
       // not yet counted, so the remaining steps end on it instead of adding the win twice.
       countUp.ceiling = points;
-      this.balance.value = formatPoints(points - countUp.uncounted());
+      this.balance.value = formatPoints(points - countUp.uncounted() - unsent);
     });
   }
 

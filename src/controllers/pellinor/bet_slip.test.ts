@@ -246,6 +246,27 @@ describe('cancelling the slip', () => {
   });
 });
 
+describe('a balance refresh answered while chips wait on the board', () => {
+  it('shows the server figure less the chips not sent yet', async () => {
+    const c = openBoard('100.00', 10);
+    // The shared profile's own first refresh is done before the one held here.
+    await table!.settle();
+    // As after a lost round: the board was cleared and the display follows the server again.
+    c.refreshUser.value = true;
+    const held = table!.server.hold('getUserByUserid');
+    const refreshing = c.getUserInfo();
+    await table!.settle();
+    c.playPoint(0);
+    c.playPoint(3);
+    expect(c.balance.peek()).toBe('80.00');
+    held.release();
+    await refreshing;
+    await table!.settle();
+    expect(c.balance.peek()).toBe('80.00');
+    expect(c.totalBet.peek()).toBe(20);
+  });
+});
+
 describe('Cancel Bet while a win waits to be taken', () => {
   it('changes nothing: the board stays locked with its stake on show', async () => {
     const c = openBoard('100.00', 10);
