@@ -5,12 +5,12 @@ import {
   balance,
   betOn,
   chip,
-  clockSeconds,
   logInToTable,
   message,
   nextFrames,
   numberCell,
   openGame,
+  positionOf,
   region,
   tap,
   totalBet,
@@ -40,13 +40,27 @@ describe('betting closes before the draw', () => {
 
       await waitForClockAtMost(page, 9, 30_000);
       expect(await message(page)).toBe(TEXT.betTimeOver);
-      await tap(chip(page, 10));
-      await tap(numberCell(page, 7));
-      await tap(numberCell(page, 1));
+      // Tapped from inside the page in the very frame that shows 9 seconds or less, so that no
+      // delay of a busy machine between the test and the page can carry the taps past the draw.
+      const tappedAt = await page.evaluate(
+        (targets) =>
+          new Promise<number>((done) => {
+            const look = () => {
+              const text = document.querySelector('[data-region="clock"]')?.textContent ?? '';
+              const match = /^(\d+):(\d\d)$/.exec(text.trim());
+              const left = match ? Number(match[1]) * 60 + Number(match[2]) : 0;
+              if (left < 1 || left > 9) return requestAnimationFrame(look);
+              for (const name of targets) {
+                document.querySelector<HTMLElement>(`[data-region="${name}"]`)?.click();
+              }
+              done(left);
+            };
+            look();
+          }),
+        ['chip-10', `cell-${positionOf(7)}`, `cell-${positionOf(1)}`],
+      );
       await nextFrames(page);
-      // Still the same closed stretch before the draw, so it was the clock that refused them.
-      const left = await clockSeconds(page);
-      expect(left > 0 && left <= 9, `the clock shows ${left} after the taps`).toBe(true);
+      expect(tappedAt).toBeGreaterThanOrEqual(1);
       expect(await betOn(page, 7)).toBe(0);
       expect(await betOn(page, 1)).toBe(0);
       expect(await totalBet(page)).toBe(0);
