@@ -55,6 +55,8 @@ afterEach(() => cleanup());
 describe('the overlays of the navigator view', () => {
   it('make every screen inert and hold the focus while up; focus goes back when the last goes', async () => {
     const nav = openStack();
+    // Only the top screen shows; the table lies hidden beneath the list.
+    expect(screens().map((element) => element.hidden)).toEqual([true, false]);
     button('list')?.focus();
     expect(focusedText()).toBe('list button');
 
