@@ -238,10 +238,13 @@ describe('the screen cues', () => {
     await settle();
     fireEvent.click(region('chip-5'));
     await settle();
-    const mine = audio.starts.slice(before);
-    expect(mine.map((start) => start.assetPath)).toEqual(['audio/bet.wav', 'audio/button.wav']);
+    // The game runs on real time here: on a slow machine a clock tick may sound meanwhile, on
+    // the controller's own player. The table player's cues are those on the bet cue's player.
+    const later = audio.starts.slice(before);
+    const player = later.find((start) => start.assetPath === 'audio/bet.wav')?.channel;
+    const mine = later.filter((start) => start.channel === player);
     // One player: the chip cue ended the bet cue.
-    expect(new Set(mine.map((start) => start.channel)).size).toBe(1);
+    expect(mine.map((start) => start.assetPath)).toEqual(['audio/bet.wav', 'audio/button.wav']);
     expect(mine[0].stopped).toBe(true);
   });
 
