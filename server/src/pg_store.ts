@@ -20,12 +20,17 @@ import type {
   ForcedResultRow,
   GameStore,
   PlaceSlipOutcome,
-  RequestStatus,
-  ResultRow,
-  TransferRequestRow,
   UserRow,
 } from './store.ts';
 import { StoreBusyError } from './store_busy.ts';
+import {
+  type RequestDbRow,
+  type ResultDbRow,
+  toRequest,
+  toResult,
+  type UserDbColumns,
+  userFromColumns,
+} from './store_rows.ts';
 
 /** Lock namespaces for pg_advisory_xact_lock(namespace, key). */
 const LOCK_SLOT = 1;
@@ -239,65 +244,11 @@ function oneLineReason(error: unknown): string {
   return [...new Set(reasons)].join('; ').replace(/\s+/g, ' ').trim() || 'connection failed';
 }
 
-interface UserDbRow {
-  ur_id: number;
-  phone: string;
-  name: string;
-  password_hash: string;
-  balance_cents: number;
-  device_name: string;
-  device_id: string;
-  registered_ms: number;
-  registered_from: string;
+interface UserDbRow extends UserDbColumns {
   is_blocked: boolean;
 }
 
-const toUser = (row: UserDbRow): UserRow => ({
-  urId: row.ur_id,
-  phone: row.phone,
-  name: row.name,
-  passwordHash: row.password_hash,
-  balanceCents: row.balance_cents,
-  deviceName: row.device_name,
-  deviceId: row.device_id,
-  registeredMs: row.registered_ms,
-  registeredFrom: row.registered_from,
-  isBlocked: row.is_blocked,
-});
-
-interface ResultDbRow {
-  grst_id: number;
-  slot_index: number;
-  number: number;
-  ex: number;
-  draw_ms: number;
-}
-
-const toResult = (row: ResultDbRow): ResultRow => ({
-  grstId: row.grst_id,
-  slotIndex: row.slot_index,
-  number: row.number,
-  ex: row.ex,
-  drawMs: row.draw_ms,
-});
-
-interface RequestDbRow {
-  wru_id: number;
-  from_ur_id: number;
-  to_ur_id: number;
-  amount_cents: number;
-  status: RequestStatus;
-  created_ms: number;
-}
-
-const toRequest = (row: RequestDbRow): TransferRequestRow => ({
-  wruId: row.wru_id,
-  fromUrId: row.from_ur_id,
-  toUrId: row.to_ur_id,
-  amountCents: row.amount_cents,
-  status: row.status,
-  createdMs: row.created_ms,
-});
+const toUser = (row: UserDbRow): UserRow => userFromColumns(row, row.is_blocked);
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 

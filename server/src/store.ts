@@ -11,6 +11,14 @@ import { dirname } from 'node:path';
 import { GroupCommit } from './group_commit.ts';
 import { LogSync } from './log_sync.ts';
 import { whenUnlocked } from './sqlite_busy.ts';
+import {
+  type RequestDbRow,
+  type ResultDbRow,
+  toRequest,
+  toResult,
+  type UserDbColumns,
+  userFromColumns,
+} from './store_rows.ts';
 
 export interface UserRow {
   urId: number;
@@ -244,65 +252,11 @@ function migrate(db: Database.Database): void {
   }
 }
 
-interface UserDbRow {
-  ur_id: number;
-  phone: string;
-  name: string;
-  password_hash: string;
-  balance_cents: number;
-  device_name: string;
-  device_id: string;
-  registered_ms: number;
-  registered_from: string;
+interface UserDbRow extends UserDbColumns {
   is_blocked: number;
 }
 
-const toUser = (row: UserDbRow): UserRow => ({
-  urId: row.ur_id,
-  phone: row.phone,
-  name: row.name,
-  passwordHash: row.password_hash,
-  balanceCents: row.balance_cents,
-  deviceName: row.device_name,
-  deviceId: row.device_id,
-  registeredMs: row.registered_ms,
-  registeredFrom: row.registered_from,
-  isBlocked: row.is_blocked === 1,
-});
-
-interface ResultDbRow {
-  grst_id: number;
-  slot_index: number;
-  number: number;
-  ex: number;
-  draw_ms: number;
-}
-
-const toResult = (row: ResultDbRow): ResultRow => ({
-  grstId: row.grst_id,
-  slotIndex: row.slot_index,
-  number: row.number,
-  ex: row.ex,
-  drawMs: row.draw_ms,
-});
-
-interface RequestDbRow {
-  wru_id: number;
-  from_ur_id: number;
-  to_ur_id: number;
-  amount_cents: number;
-  status: RequestStatus;
-  created_ms: number;
-}
-
-const toRequest = (row: RequestDbRow): TransferRequestRow => ({
-  wruId: row.wru_id,
-  fromUrId: row.from_ur_id,
-  toUrId: row.to_ur_id,
-  amountCents: row.amount_cents,
-  status: row.status,
-  createdMs: row.created_ms,
-});
+const toUser = (row: UserDbRow): UserRow => userFromColumns(row, row.is_blocked === 1);
 
 /** Opens (creating and migrating as needed) the SQLite database at `path`, or ':memory:'. */
 export function openSqliteStore(path: string): GameStore {
