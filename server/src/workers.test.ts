@@ -5,12 +5,20 @@ import { killServerProcesses, postTo, sleep, startServerProcess } from './test_p
 
 afterAll(() => killServerProcesses());
 
-/** The worker processes a primary has forked. */
+/**
+ * The live worker processes a primary has forked. The primary has other children too: tsx
+ * starts esbuild's service process whenever its transform cache is cold, and a killed worker
+ * lingers as a zombie until it is reaped; neither is a worker.
+ */
 function workersOf(pid: number): number[] {
-  const listed = spawnSync('ps', ['--ppid', String(pid), '-o', 'pid='], { encoding: 'utf8' });
+  const listed = spawnSync('ps', ['--ppid', String(pid), '-o', 'pid=,stat=,args='], {
+    encoding: 'utf8',
+  });
   return listed.stdout
     .split('\n')
-    .map((line) => Number(line.trim()))
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, state, ...args]) => !state?.startsWith('Z') && args.join(' ').includes('main.ts'))
+    .map(([child]) => Number(child))
     .filter((child) => child > 0);
 }
 
