@@ -296,7 +296,15 @@ export function scriptedGame(options: ScriptedGameOptions): void {
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const match = /\/appinfo\/WebServiceModule\/([A-Za-z]+)$/.exec(new URL(url).pathname);
+    const path = new URL(url).pathname;
+    // Exit ends the server session without waiting for the answer; the scripted game has none.
+    if (path.endsWith('/appinfo/session/end')) {
+      return new Response('"success"', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    const match = /\/appinfo\/WebServiceModule\/([A-Za-z]+)$/.exec(path);
     if (match === null) return realFetch(input, init);
     const fields = new URLSearchParams(typeof init?.body === 'string' ? init.body : '');
     return new Response(JSON.stringify(answer(match[1], fields, Date.now())), {
