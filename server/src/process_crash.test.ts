@@ -11,7 +11,13 @@ import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotAt } from './schedule.ts';
 import type { GameStore, UserRow } from './store.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
-import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+import {
+  killServerProcesses,
+  postTo,
+  publishedResults,
+  sleep,
+  startServerProcess,
+} from './test_processes.ts';
 import { TEST_PASSWORD } from './test_support.ts';
 
 const TIMES = { slotSeconds: 20, betCloseSeconds: 1 };
@@ -109,13 +115,9 @@ describe('a server process killed mid-round beside another on the same database'
     });
 
     const restarted = await startServerProcess(env);
-    const results = await Promise.all(
-      [restarted, survivor].map((server) =>
-        postTo(server.base, 'getResults', { gm_id: '1', record: '12' }),
-      ),
-    );
-    expect(results[0].json).toEqual(results[1].json);
-    expect((results[0].json as { slote_id: string; result_no: string }[])[0]).toMatchObject({
+    const results = await publishedResults([restarted, survivor]);
+    expect(results[0]).toEqual(results[1]);
+    expect(results[0][0]).toMatchObject({
       slote_id: String(slot.index),
       result_no: '3',
     });

@@ -94,4 +94,16 @@ export async function postTo(
   };
 }
 
+/** What each server publishes in `getResults` (newest first), asked of all at once. */
+export function publishedResults(
+  servers: readonly ServerProcess[],
+): Promise<{ slote_id: string; result_no: string }[][]> {
+  return Promise.all(
+    servers.map(async (server) => {
+      const reply = await postTo(server.base, 'getResults', { gm_id: '1', record: '12' });
+      return reply.json as { slote_id: string; result_no: string }[];
+    }),
+  );
+}
+
 export const sleep = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));

@@ -11,7 +11,13 @@ import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotAt } from './schedule.ts';
 import type { GameStore } from './store.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
-import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+import {
+  killServerProcesses,
+  postTo,
+  publishedResults,
+  sleep,
+  startServerProcess,
+} from './test_processes.ts';
 import { TEST_PASSWORD } from './test_support.ts';
 
 const TIMES = { slotSeconds: 20, betCloseSeconds: 1 };
@@ -78,13 +84,9 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(placed.json).toEqual({ code: 'success' });
 
     await sleep(slot.drawMs - Date.now() + 300);
-    const results = await Promise.all(
-      [first, second].map((server) =>
-        postTo(server.base, 'getResults', { gm_id: '1', record: '12' }),
-      ),
-    );
-    expect(results[0].json).toEqual(results[1].json);
-    expect((results[0].json as { slote_id: string; result_no: string }[])[0]).toMatchObject({
+    const results = await publishedResults([first, second]);
+    expect(results[0]).toEqual(results[1]);
+    expect(results[0][0]).toMatchObject({
       slote_id: String(slot.index),
       result_no: '7',
     });
