@@ -12,7 +12,7 @@ import { clockedSlots, ScriptedGameServer } from '../src/controllers/pellinor/te
 import { USER_MODEL_KEY } from '../src/databases/share_pref.ts';
 import { setAudioPort, type AudioPort } from '../src/platform/audio.ts';
 import { CredentialStore, resetCredentialStore } from '../src/platform/credential_store.ts';
-import { navigator } from '../src/platform/navigator.ts';
+import { screens } from '../src/platform/screens.ts';
 import { resetPreferenceStore } from '../src/platform/preference_store.ts';
 import { sequenceRandom, setRandomSource } from '../src/platform/random.ts';
 import { registry } from '../src/platform/registry.ts';
@@ -63,9 +63,9 @@ async function runRounds(): Promise<void> {
   // Replaced, not spied on: a spy would keep every debug line and grow the heap itself.
   const writeDebug = console.debug;
   console.debug = () => {};
-  vi.spyOn(navigator, 'back').mockImplementation(() => false);
-  vi.spyOn(navigator, 'replace').mockImplementation(() => {});
-  vi.spyOn(navigator, 'replaceAll').mockImplementation(() => {});
+  vi.spyOn(screens, 'back').mockImplementation(() => false);
+  vi.spyOn(screens, 'replace').mockImplementation(() => {});
+  vi.spyOn(screens, 'replaceAll').mockImplementation(() => {});
   const server = new ScriptedGameServer();
   server.gameInfo = clockedSlots(SLOT_SECONDS);
   server.limit = String(ROUNDS * 10);

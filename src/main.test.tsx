@@ -2,7 +2,7 @@ import { act, fireEvent, waitFor } from '@testing-library/preact';
 import { render as renderPreact } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main.tsx';
-import { navigator } from './platform/navigator.ts';
+import { screens } from './platform/screens.ts';
 import { freshStores } from './testing/scripted_server.ts';
 
 describe('main', () => {
@@ -24,8 +24,8 @@ describe('main', () => {
 
     act(() => main());
 
-    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
-    expect(navigator.back()).toBe(false);
+    expect(screens.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
+    expect(screens.back()).toBe(false);
     await waitFor(() => expect(root.querySelector('[data-screen="MloginPage"]')).not.toBeNull());
     expect(document.title).toBe('Quorvane');
     expect(document.documentElement.lang).toBe('en-US');
@@ -63,16 +63,16 @@ describe('main', () => {
     act(() => main());
     const over = { name: 'Over', createState: () => ({ render: () => null }) };
 
-    act(() => navigator.push(over));
+    act(() => screens.push(over));
     expect(window.history.state).not.toBeNull();
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
-    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
+    expect(screens.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
 
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
-    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
+    expect(screens.routes.peek().map((route) => route.screen.name)).toEqual(['MloginPage']);
   });
 });

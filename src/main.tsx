@@ -1,8 +1,8 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
 import { MloginPage } from './pages/mlogin_page.tsx';
-import { navigator as appNavigator, type Navigator, type Screen } from './platform/navigator.ts';
-import { NavigatorView } from './platform/navigator_view.tsx';
+import { screens, type ScreenStack, type Screen } from './platform/screens.ts';
+import { ScreenStackView } from './platform/screens_view.tsx';
 import {
   pathServicePlugin,
   preferenceStorePlugin,
@@ -48,10 +48,10 @@ function applyAppFrame(doc: Document): void {
  * it opens the first screen as the only one; later builds keep the stack as it is.
  */
 export function MyApp({
-  nav = appNavigator,
+  nav = screens,
   firstScreen = () => new MloginPage(),
 }: {
-  nav?: Navigator;
+  nav?: ScreenStack;
   firstScreen?: () => Screen;
 }) {
   useState(() => {
@@ -59,7 +59,7 @@ export function MyApp({
     nav.replaceAll(firstScreen());
     return true;
   });
-  return <NavigatorView nav={nav} />;
+  return <ScreenStackView nav={nav} />;
 }
 
 /** The element the UI is drawn into; the page must have it before anything else runs. */

@@ -16,8 +16,8 @@ import {
 import type { AppLifecycleObserver, AppLifecycleState } from './platform/app_lifecycle';
 import { setAudioPort } from './platform/audio';
 import { FakeAudioPort } from './platform/fake_audio';
-import { navigator, type Screen } from './platform/navigator';
-import { NavigatorView } from './platform/navigator_view';
+import { screens, type Screen } from './platform/screens';
+import { ScreenStackView } from './platform/screens_view';
 import { preferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
 import { freshStores, type MemoryBackend } from './testing/scripted_server';
@@ -31,7 +31,7 @@ const emptyScreen: Screen = { name: 'Empty', createState: () => ({ render: () =>
 class FakePlatform implements GameScreenPlatform {
   readonly log: string[] = [];
   readonly observers = new Set<AppLifecycleObserver>();
-  readonly navigator = navigator;
+  readonly screens = screens;
   readonly lifecycle = {
     addObserver: (observer: AppLifecycleObserver) => {
       this.log.push('observe lifecycle');
@@ -60,7 +60,7 @@ let debug: MockInstance<(...args: unknown[]) => void>;
 let table: _PellinorVantroGameState | undefined;
 let stopOrientationLog: () => void;
 
-const screenNames = () => navigator.routes.peek().map((route) => route.screen.name);
+const screenNames = () => screens.routes.peek().map((route) => route.screen.name);
 const region = (name: string) => {
   const found = document.querySelector<HTMLElement>(`[data-region="${name}"]`);
   if (found === null) throw new Error(`no region ${name}`);
@@ -77,8 +77,8 @@ const tableScreen: Screen = {
 };
 
 async function openTable(): Promise<_PellinorVantroGameState> {
-  render(<NavigatorView />);
-  await act(() => navigator.replaceAll(tableScreen));
+  render(<ScreenStackView />);
+  await act(() => screens.replaceAll(tableScreen));
   await settle();
   if (table === undefined) throw new Error('the table was not built');
   return table;
@@ -99,7 +99,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await act(() => navigator.replaceAll(emptyScreen));
+  await act(() => screens.replaceAll(emptyScreen));
   stopOrientationLog();
   table = undefined;
   setAudioPort();
@@ -118,7 +118,7 @@ describe('building the table', () => {
   });
 
   it('the screen object itself builds this state', () => {
-    const state = navigator.buildInScreen(9999, () => new PellinorVantroGame().createState());
+    const state = screens.buildInScreen(9999, () => new PellinorVantroGame().createState());
     expect(state).toBeInstanceOf(_PellinorVantroGameState);
     registry.screenLeft(9999);
   });
@@ -142,7 +142,7 @@ describe('start and end of the table', () => {
       return remove(type);
     });
     platform.log.length = 0;
-    await act(() => navigator.replaceAll(emptyScreen));
+    await act(() => screens.replaceAll(emptyScreen));
     expect(platform.log.slice(0, 5)).toEqual([
       'delete PellinorController',
       'delete UserController',
@@ -170,7 +170,7 @@ describe('start and end of the table', () => {
         throw new Error('close failed');
       });
     platform.log.length = 0;
-    await act(() => navigator.replaceAll(emptyScreen));
+    await act(() => screens.replaceAll(emptyScreen));
     expect(platform.log).toEqual([
       'stop observing lifecycle',
       'wake lock off',
@@ -190,13 +190,13 @@ describe('start and end of the table', () => {
     await state.gameController._playWheelSound();
     await settle();
     expect(audio.started()).toEqual(expect.arrayContaining(['audio/bet.wav', 'audio/wheel.wav']));
-    await act(() => navigator.replaceAll(emptyScreen));
+    await act(() => screens.replaceAll(emptyScreen));
     expect(audio.starts.filter((start) => !start.stopped)).toEqual([]);
   });
 
   it('a second table gets new controllers', async () => {
     const first = await openTable();
-    await act(() => navigator.replaceAll(emptyScreen));
+    await act(() => screens.replaceAll(emptyScreen));
     const second = await openTable();
     expect(second.gameController).not.toBe(first.gameController);
     expect(second.gameController.userController).not.toBe(first.gameController.userController);
@@ -209,12 +209,12 @@ describe('app-lifecycle changes', () => {
     ['inactive', ['PellinorVantroGame']],
     ['paused', ['PellinorVantroGame']],
     ['resumed', ['PellinorVantroGame', 'WithdrawRequestList']],
-  ])('%s with the transfer list open leaves %j', async (state, screens) => {
+  ])('%s with the transfer list open leaves %j', async (state, expected) => {
     await openTable();
-    await act(() => navigator.push(new WithdrawRequestList()));
+    await act(() => screens.push(new WithdrawRequestList()));
     platform.log.length = 0;
     await act(() => platform.tell(state));
-    expect(screenNames()).toEqual(screens);
+    expect(screenNames()).toEqual(expected);
     expect(platform.log).toEqual(state === 'resumed' ? ['wake lock on'] : []);
   });
 
@@ -324,7 +324,7 @@ describe('the transfer-request icon', () => {
     expect(screenNames()).toEqual(['PellinorVantroGame', 'WithdrawRequestList']);
     expect(state.gameController.isClosed).toBe(false);
     await act(() => {
-      navigator.back();
+      screens.back();
     });
     expect(screenNames()).toEqual(['PellinorVantroGame']);
   });

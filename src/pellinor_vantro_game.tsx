@@ -12,12 +12,7 @@ import {
 } from './platform/app_lifecycle';
 import { createAudioPlayer, type AudioPlayer } from './platform/audio';
 import { debugLog } from './platform/debug_console';
-import {
-  navigator as appNavigator,
-  type Navigator,
-  type Screen,
-  type ScreenState,
-} from './platform/navigator';
+import { screens, type ScreenStack, type Screen, type ScreenState } from './platform/screens';
 import { setPreferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
 import { wakeLock as appWakeLock, type WakeLockManager } from './platform/wake_lock';
@@ -28,13 +23,13 @@ import { prepareTable } from './widgets/table/table_readiness';
 
 /** The platform services the table's start and end use; tests hand in their own. */
 export interface GameScreenPlatform {
-  navigator: Navigator;
+  screens: ScreenStack;
   lifecycle: Pick<AppLifecycle, 'addObserver' | 'removeObserver'>;
   wakeLock: Pick<WakeLockManager, 'on' | 'off'>;
 }
 
 const appPlatform: GameScreenPlatform = {
-  navigator: appNavigator,
+  screens,
   lifecycle: appLifecycleSource,
   wakeLock: appWakeLock,
 };
@@ -68,7 +63,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   private holdUntilLoaded(): void {
     const readiness = prepareTable();
     const left = new Promise<void>((resolve) => (this.endLoading = resolve));
-    void this.platform.navigator
+    void this.platform.screens
       .runWithOverlay(<OurLoader caption={LOADING_CAPTION} progress={readiness.progress} />, () =>
         Promise.race([readiness.ready, left]),
       )
@@ -94,7 +89,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'paused' || state === 'inactive') this.platform.navigator.back();
+    if (state === 'paused' || state === 'inactive') this.platform.screens.back();
     else if (state === 'resumed') this.platform.wakeLock.on();
   }
 
@@ -130,11 +125,11 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     debugLog('Exit clicked');
     this.sharePref.logout().catch((error: unknown) => debugLog(`logout failed: ${String(error)}`));
     endServerSession();
-    this.platform.navigator.replaceAll(new MloginPage());
+    this.platform.screens.replaceAll(new MloginPage());
   }
 
   openTransferRequests(): void {
-    this.platform.navigator.push(new WithdrawRequestList());
+    this.platform.screens.push(new WithdrawRequestList());
   }
 }
 

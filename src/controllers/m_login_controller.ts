@@ -4,7 +4,7 @@ import { userModelFromJson, type UserModel } from '../models/user_model.ts';
 import { PellinorVantroGame } from '../pellinor_vantro_game.tsx';
 import { debugLog, maskPasswords } from '../platform/debug_console.ts';
 import { deviceName } from '../platform/device_info.ts';
-import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { screens, type ScreenStack } from '../platform/screens.ts';
 import { Observable } from '../platform/observable.ts';
 import { TextFieldModel } from '../platform/text_field_model.ts';
 import { runWithLoader } from '../widgets/our_loader.tsx';
@@ -23,7 +23,7 @@ interface Credentials {
 export interface MLoginControllerParts {
   networkApi?: NetworkApi;
   sharePref?: SharePref;
-  nav?: Navigator;
+  nav?: ScreenStack;
   readDeviceName?: () => Promise<string>;
 }
 
@@ -37,7 +37,7 @@ export class MLoginController {
   readonly passwordController = new TextFieldModel();
   networkApi: NetworkApi;
   sharePref: SharePref;
-  private readonly nav: Navigator;
+  private readonly nav: ScreenStack;
   private readonly readDeviceName: () => Promise<string>;
   /** Set when the screen has left; a reply that arrives later opens nothing. */
   private closed = false;
@@ -45,7 +45,7 @@ export class MLoginController {
   constructor(parts: MLoginControllerParts = {}) {
     this.networkApi = parts.networkApi ?? new NetworkApi();
     this.sharePref = parts.sharePref ?? new SharePref();
-    this.nav = parts.nav ?? appNavigator;
+    this.nav = parts.nav ?? screens;
     this.readDeviceName = parts.readDeviceName ?? deviceName;
   }
 

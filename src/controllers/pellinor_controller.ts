@@ -10,7 +10,7 @@ import type { Controller } from '../platform/controller.ts';
 import { debugLog } from '../platform/debug_console.ts';
 import { CurvedAnimation, easeOut } from '../platform/easing.ts';
 import { KeyboardListener } from '../platform/keyboard.ts';
-import { navigator } from '../platform/navigator.ts';
+import { screens } from '../platform/screens.ts';
 import { Observable, ObservableList } from '../platform/observable.ts';
 import { randomSource } from '../platform/random.ts';
 import { registry } from '../platform/registry.ts';
@@ -319,7 +319,7 @@ export class PellinorController implements Controller {
       if (!this.refreshUser.peek()) return;
       const user = await this.storedUser();
       if (user.is_blocked === '1') {
-        navigator.replace(new MloginPage());
+        screens.replace(new MloginPage());
         return;
       }
       this.refreshUser.value = false;
@@ -404,7 +404,7 @@ export class PellinorController implements Controller {
     this.drawTime.value = info.drawTime;
     this.roundsWithoutBet.value += 1;
     // Closes a screen lying over the table (the transfer list); the table itself stays.
-    if (this.roundsWithoutBet.peek() === ROUNDS_WITHOUT_BET_BACK) navigator.back();
+    if (this.roundsWithoutBet.peek() === ROUNDS_WITHOUT_BET_BACK) screens.back();
     this.idleRounds.value += 1;
     if (this.idleRounds.peek() < this.idleRoundLimit.peek()) this.startCountdown();
     else this.start('blockMe', this.blockMe());
@@ -491,7 +491,7 @@ export class PellinorController implements Controller {
         if (error instanceof ControllerClosed) throw error;
         debugLog(`blockMe failed; leaving for the login screen anyway: ${describe(error)}`);
       }
-      navigator.replaceAll(new MloginPage());
+      screens.replaceAll(new MloginPage());
     });
   }
 

@@ -4,7 +4,7 @@ import { userModelFromJson } from '../models/user_model.ts';
 import type { WithdrawRequestModel } from '../models/withdraw_request_model.ts';
 import type { Controller } from '../platform/controller.ts';
 import { debugLog } from '../platform/debug_console.ts';
-import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { screens, type ScreenStack } from '../platform/screens.ts';
 import { ObservableList } from '../platform/observable.ts';
 import { registry as appRegistry, type ControllerRegistry } from '../platform/registry.ts';
 import { runWithLoader } from '../widgets/our_loader.tsx';
@@ -20,7 +20,7 @@ export interface WithdrawRequestControllerParts {
   networkApi?: NetworkApi;
   sharePref?: SharePref;
   registry?: ControllerRegistry;
-  nav?: Navigator;
+  nav?: ScreenStack;
 }
 
 function reportFailure(what: string): (error: unknown) => void {
@@ -38,7 +38,7 @@ export class WithdrawRequestController implements Controller {
   userController: UserController;
   readonly requests = new ObservableList<WithdrawRequestModel>();
   private readonly registry: ControllerRegistry;
-  private readonly nav: Navigator;
+  private readonly nav: ScreenStack;
   /** Counts list loads, so a slow earlier load can't overwrite the list a later one brought. */
   private loads = 0;
   private closed = false;
@@ -47,7 +47,7 @@ export class WithdrawRequestController implements Controller {
     this.networkApi = parts.networkApi ?? new NetworkApi();
     this.sharePref = parts.sharePref ?? new SharePref();
     this.registry = parts.registry ?? appRegistry;
-    this.nav = parts.nav ?? appNavigator;
+    this.nav = parts.nav ?? screens;
     // The registry keeps and returns the profile the game table already put in.
     this.userController = this.registry.put(new UserController());
   }

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { SharePref } from '../databases/share_pref.ts';
 import { credentialStore } from '../platform/credential_store.ts';
-import { navigator } from '../platform/navigator.ts';
-import { NavigatorView } from '../platform/navigator_view.tsx';
+import { screens } from '../platform/screens.ts';
+import { ScreenStackView } from '../platform/screens_view.tsx';
 import { preferredOrientations } from '../platform/orientation.ts';
 import {
   freshStores,
@@ -32,14 +32,14 @@ let preferences: MemoryBackend;
 let debug: MockInstance<(...args: unknown[]) => void>;
 
 const debugLines = () => debug.mock.calls.map((call) => String(call[0]));
-const screenNames = () => navigator.routes.peek().map((route) => route.screen.name);
+const screenNames = () => screens.routes.peek().map((route) => route.screen.name);
 const banners = () => screen.queryAllByRole('alert').map((box) => box.textContent);
 const phoneField = () => screen.getByLabelText<HTMLInputElement>('Phone Number');
 const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');
 
 function openLoginScreen(): void {
-  render(<NavigatorView />);
-  act(() => navigator.replaceAll(new MloginPage()));
+  render(<ScreenStackView />);
+  act(() => screens.replaceAll(new MloginPage()));
 }
 
 function type(field: HTMLInputElement, text: string): void {
@@ -58,7 +58,7 @@ beforeEach(() => {
   server = new ScriptedServer();
   server.install();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  navigator.overlays.value = [];
+  screens.overlays.value = [];
 });
 
 afterEach(() => {
@@ -167,7 +167,7 @@ describe('a login attempt', () => {
     const overlayCounts: number[] = [];
     // A message box left by an earlier test may end meanwhile and notify an unchanged count;
     // only changes of the count are kept.
-    const stopWatching = navigator.overlays.listen((overlays) => {
+    const stopWatching = screens.overlays.listen((overlays) => {
       if (overlayCounts.at(-1) !== overlays.length) overlayCounts.push(overlays.length);
     });
     openLoginScreen();
@@ -191,7 +191,7 @@ describe('a login attempt', () => {
     expect(stored).toEqual(userRecord({ userid: PHONE, password: '' }));
     expect(await credentialStore.read()).toBe(PASSWORD);
     expect(JSON.parse(await new SharePref().GetUserInfo()).password).toBe(PASSWORD);
-    expect(navigator.back()).toBe(false);
+    expect(screens.back()).toBe(false);
     expect(debugLines().some((line) => line.includes(PASSWORD))).toBe(false);
   });
 
@@ -226,7 +226,7 @@ describe('a login attempt', () => {
     tapLogIn();
     await waitFor(() => expect(server.count('authenticateMobile')).toBe(1));
     await settle();
-    expect(navigator.overlays.peek()).toEqual([]);
+    expect(screens.overlays.peek()).toEqual([]);
     expect(banners()).toEqual([]);
     expect(debugLines().some((line) => line.startsWith('login failed'))).toBe(true);
     expect(screenNames()).toEqual(['MloginPage']);

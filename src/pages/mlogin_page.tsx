@@ -2,7 +2,7 @@ import type { ComponentChild, JSX } from 'preact';
 import { MLoginController } from '../controllers/m_login_controller.ts';
 import { Variables } from '../classes/variables.ts';
 import { debugLog } from '../platform/debug_console.ts';
-import type { Screen, ScreenState } from '../platform/navigator.ts';
+import type { Screen, ScreenState } from '../platform/screens.ts';
 import { setPreferredOrientations } from '../platform/orientation.ts';
 import type { TextFieldModel } from '../platform/text_field_model.ts';
 import { InputBoxBg } from '../widgets/input_box_bg.tsx';

@@ -4,8 +4,8 @@ import { PellinorController } from '../controllers/pellinor_controller.ts';
 import { UserController } from '../controllers/user_controller.ts';
 import { WithdrawRequestController } from '../controllers/withdraw_request_controller.ts';
 import { SharePref } from '../databases/share_pref.ts';
-import { navigator, type Screen } from '../platform/navigator.ts';
-import { NavigatorView } from '../platform/navigator_view.tsx';
+import { screens, type Screen } from '../platform/screens.ts';
+import { ScreenStackView } from '../platform/screens_view.tsx';
 import { Observable } from '../platform/observable.ts';
 import { registry } from '../platform/registry.ts';
 import { freshStores, json, ScriptedServer, userRecord } from '../testing/scripted_server.ts';
@@ -47,12 +47,12 @@ const listController = () => registry.find(WithdrawRequestController);
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 function openList(): void {
-  act(() => navigator.push(new WithdrawRequestList()));
+  act(() => screens.push(new WithdrawRequestList()));
 }
 
 function closeList(): void {
   act(() => {
-    navigator.back();
+    screens.back();
   });
 }
 
@@ -63,13 +63,13 @@ beforeEach(async () => {
   server.answer('getUserByUserid', json(userRecord({ ur_id: UR_ID, point: '900.00' })));
   server.install();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  navigator.overlays.value = [];
-  navigator.replaceAll(table);
-  render(<NavigatorView />);
+  screens.overlays.value = [];
+  screens.replaceAll(table);
+  render(<ScreenStackView />);
 });
 
 afterEach(() => {
-  navigator.replaceAll(table);
+  screens.replaceAll(table);
   registry.delete(PellinorController);
   registry.delete(UserController);
   vi.unstubAllGlobals();
@@ -121,7 +121,7 @@ describe('the transfer-request list', () => {
     server.answer('getRequestInfo', json(THREE));
     openList();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.routes.peek().map((route) => route.screen.name)).toEqual(['table']);
+    expect(screens.routes.peek().map((route) => route.screen.name)).toEqual(['table']);
   });
 });
 
@@ -232,7 +232,7 @@ describe('answering a request', () => {
     fireEvent.click(within(rows()[0]).getByRole('button', { name: 'Cancel' }));
     await settle();
     expect(server.count('requestAccept') + server.count('requestReject')).toBe(0);
-    expect(navigator.overlays.peek()).toEqual([]);
+    expect(screens.overlays.peek()).toEqual([]);
   });
 });
 

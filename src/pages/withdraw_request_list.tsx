@@ -1,7 +1,7 @@
 import { WithdrawRequestController } from '../controllers/withdraw_request_controller.ts';
 import type { WithdrawRequestModel } from '../models/withdraw_request_model.ts';
 import { debugLog } from '../platform/debug_console.ts';
-import type { Screen, ScreenState } from '../platform/navigator.ts';
+import type { Screen, ScreenState } from '../platform/screens.ts';
 import { registry } from '../platform/registry.ts';
 import { MyAppBars } from '../widgets/my_appbar.tsx';
 import './withdraw_request_list.css';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type Screen } from './navigator.ts';
+import { ScreenStack, type Screen } from './screens.ts';
 import { ControllerRegistry } from './registry.ts';
 import { SystemBack, type HistoryHost } from './system_back.ts';
 
@@ -82,7 +82,7 @@ function screen(name: string): Screen {
   return { name, createState: () => ({ render: () => null }) };
 }
 
-function names(nav: Navigator): string[] {
+function names(nav: ScreenStack): string[] {
   return nav.routes.peek().map((route) => route.screen.name);
 }
 
@@ -92,7 +92,7 @@ describe('SystemBack', () => {
   afterEach(() => systemBack?.stop());
 
   function setUp(first: string[] = ['table']) {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     const browser = new FakeHistory();
     nav.replaceAll(screen(first[0]));
     for (const name of first.slice(1)) nav.push(screen(name));
@@ -124,7 +124,7 @@ describe('SystemBack', () => {
     expect(browser.leftApp).toBe(true);
   });
 
-  it.each<[string, (nav: Navigator) => void]>([
+  it.each<[string, (nav: ScreenStack) => void]>([
     ['the title bar arrow', (nav) => nav.back()],
     ['Exit replacing the whole stack', (nav) => nav.replaceAll(screen('login'))],
   ])('closing the top screen by %s gives the entry back', (_, close) => {
@@ -166,7 +166,7 @@ describe('SystemBack', () => {
   it('a page reloaded on an old entry of ours takes it as its own, without going back', () => {
     const browser = new FakeHistory();
     browser.history.pushState({ quorvaneScreenBelow: true });
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     nav.replaceAll(screen('login'));
     systemBack = new SystemBack(browser, nav);
     systemBack.start();

@@ -1,4 +1,4 @@
-import { navigator as appNavigator, type Navigator } from './navigator.ts';
+import { screens, type ScreenStack } from './screens.ts';
 
 /** The parts of the window the system back needs; the real window fits it, and so does a fake. */
 export interface HistoryHost {
@@ -17,7 +17,7 @@ function isGuard(state: unknown): boolean {
 /**
  * The phone's back (the browser's back button, Android's back gesture) as the
  * system back: it closes the top screen when another screen lies below it, and
- * otherwise leaves the app. The navigator's stack is not the browser's history,
+ * otherwise leaves the app. The app's screen stack is not the browser's history,
  * so while the stack holds more than one screen a single extra history entry is
  * kept for the back to consume. When the stack shrinks to one screen by other
  * means (the title bar's arrow, Exit, a lifecycle change) that entry is
@@ -32,7 +32,7 @@ export class SystemBack {
 
   constructor(
     private readonly host: HistoryHost,
-    private readonly nav: Navigator = appNavigator,
+    private readonly nav: ScreenStack = screens,
   ) {}
 
   start(): void {

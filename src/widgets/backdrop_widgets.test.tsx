@@ -4,8 +4,8 @@ import { PellinorBgController } from '../controllers/pellinor_bg_controller';
 import { StarGlowController } from '../controllers/star_glow_controller';
 import { GoldAnimateController } from '../controllers/gold_animate_controller';
 import type { FrameScheduler } from '../platform/animation_driver';
-import { Navigator, type Screen } from '../platform/navigator';
-import { NavigatorView } from '../platform/navigator_view';
+import { ScreenStack, type Screen } from '../platform/screens';
+import { ScreenStackView } from '../platform/screens_view';
 import { registry } from '../platform/registry';
 import { Timer } from '../platform/timer';
 import { GameBgWidgets } from './game_bg_widgets';
@@ -45,8 +45,8 @@ describe('backdrop elements', () => {
   afterEach(() => vi.useRealTimers());
 
   it('flicker on screen and belong to their screen', async () => {
-    const nav = new Navigator(registry);
-    const { container } = render(<NavigatorView nav={nav} />);
+    const nav = new ScreenStack(registry);
+    const { container } = render(<ScreenStackView nav={nav} />);
     await act(() => nav.replaceAll(backdropScreen));
     expect(visibleBackdrop(container)).toBe(imageUrl('assets/images/golderbg.png'));
     await act(() => {

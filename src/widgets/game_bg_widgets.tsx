@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { PellinorBgController } from '../controllers/pellinor_bg_controller';
-import { useScreenController } from '../platform/navigator_view';
+import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
 import { imageUrl } from './table/image_url';
 import { PicturePieces } from './table/picture_pieces_view';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { type FrameClockProvider, StarGlowController } from '../controllers/star_glow_controller';
 import { browserFrameScheduler, type FrameScheduler } from '../platform/animation_driver';
-import { useScreenController } from '../platform/navigator_view';
+import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
 import { PicturePieces } from './table/picture_pieces_view';
 

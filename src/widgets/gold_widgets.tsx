@@ -1,5 +1,5 @@
 import { GoldAnimateController } from '../controllers/gold_animate_controller';
-import { useScreenController } from '../platform/navigator_view';
+import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
 import { PicturePieces } from './table/picture_pieces_view';
 

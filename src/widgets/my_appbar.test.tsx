@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { Navigator, type Screen } from '../platform/navigator.ts';
+import { ScreenStack, type Screen } from '../platform/screens.ts';
 import { ControllerRegistry } from '../platform/registry.ts';
 import { MyAppBars } from './my_appbar.tsx';
 
@@ -17,7 +17,7 @@ describe('MyAppBars', () => {
   });
 
   it('does nothing on the only screen, and goes back one screen otherwise', () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     nav.replaceAll(plainScreen('first'));
     render(<MyAppBars title="Request Info" nav={nav} />);
     const back = screen.getByRole('button', { name: 'Back' });

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { Variables } from '../classes/variables.ts';
-import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { screens, type ScreenStack } from '../platform/screens.ts';
 import { BackArrowIcon } from './icons.tsx';
 import './my_appbar.css';
 
@@ -11,11 +11,11 @@ import './my_appbar.css';
 export function MyAppBars({
   title,
   trailing,
-  nav = appNavigator,
+  nav = screens,
 }: {
   title: string;
   trailing?: ComponentChild;
-  nav?: Navigator;
+  nav?: ScreenStack;
 }) {
   return (
     <header class="my-appbar" style={{ background: Variables.navbarColor }}>

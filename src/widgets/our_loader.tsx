@@ -1,4 +1,4 @@
-import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { screens, type ScreenStack } from '../platform/screens.ts';
 import type { Observable } from '../platform/observable.ts';
 import { FeedbackBox } from './feedback_box.tsx';
 
@@ -41,9 +41,6 @@ export function OurLoader({
  * Runs the task under the loading overlay ("Loading..." over the dimmed screen,
  * which takes every tap); the overlay goes when the task ends, failed or not.
  */
-export function runWithLoader<T>(
-  task: () => Promise<T>,
-  nav: Navigator = appNavigator,
-): Promise<T> {
+export function runWithLoader<T>(task: () => Promise<T>, nav: ScreenStack = screens): Promise<T> {
   return nav.runWithOverlay(<OurLoader caption={LOADING_CAPTION} />, task);
 }

@@ -1,17 +1,17 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../platform/registry.ts';
-import { Navigator } from '../platform/navigator.ts';
-import { NavigatorView } from '../platform/navigator_view.tsx';
+import { ScreenStack } from '../platform/screens.ts';
+import { ScreenStackView } from '../platform/screens_view.tsx';
 import { OurSnackbar, SNACKBAR_SHOW_MS } from './our_snakebar.tsx';
 
 describe('OurSnackbar', () => {
-  let nav: Navigator;
+  let nav: ScreenStack;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    nav = new Navigator(new ControllerRegistry());
-    render(<NavigatorView nav={nav} />);
+    nav = new ScreenStack(new ControllerRegistry());
+    render(<ScreenStackView nav={nav} />);
   });
 
   afterEach(() => {

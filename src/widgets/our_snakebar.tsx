@@ -1,4 +1,4 @@
-import { navigator as appNavigator, type Navigator } from '../platform/navigator.ts';
+import { screens, type ScreenStack } from '../platform/screens.ts';
 import { Timer } from '../platform/timer.ts';
 import { FeedbackBox } from './feedback_box.tsx';
 
@@ -23,7 +23,7 @@ function SnackbarBox({ message }: { message: string }) {
 export class OurSnackbar {
   constructor(
     readonly message: string,
-    private readonly nav: Navigator = appNavigator,
+    private readonly nav: ScreenStack = screens,
   ) {}
 
   /** Shows the box and returns at once. */

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { CredentialStore, resetCredentialStore } from '../../platform/credential_store.ts';
 import { setAudioPort } from '../../platform/audio.ts';
 import { FakeAudioPort } from '../../platform/fake_audio.ts';
-import { navigator } from '../../platform/navigator.ts';
+import { screens } from '../../platform/screens.ts';
 import { Observable, ObservableList } from '../../platform/observable.ts';
 import { resetPreferenceStore, type KeyValueBackend } from '../../platform/preference_store.ts';
 import { sequenceRandom, setRandomSource } from '../../platform/random.ts';
@@ -15,7 +15,7 @@ import { ScriptedGameServer } from './test_server.ts';
 /**
  * One game table's worth of test surroundings: fake time, the scripted server
  * at the fetch boundary, a stored logged-in user, counted sound cues, a fixed
- * random source and a navigator that records instead of building screens.
+ * random source and a screen stack that records instead of building screens.
  */
 export interface Table {
   controller: PellinorController;
@@ -75,9 +75,9 @@ export function openTable(options: TableOptions = {}): Table {
   setAudioPort(audio);
   setRandomSource(sequenceRandom(options.random ?? [0]));
   const navigation = { replace: 0, replaceAll: 0, back: 0 };
-  vi.spyOn(navigator, 'replace').mockImplementation(() => void navigation.replace++);
-  vi.spyOn(navigator, 'replaceAll').mockImplementation(() => void navigation.replaceAll++);
-  vi.spyOn(navigator, 'back').mockImplementation(() => {
+  vi.spyOn(screens, 'replace').mockImplementation(() => void navigation.replace++);
+  vi.spyOn(screens, 'replaceAll').mockImplementation(() => void navigation.replaceAll++);
+  vi.spyOn(screens, 'back').mockImplementation(() => {
     navigation.back += 1;
     return false;
   });

@@ -3,8 +3,8 @@ import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PellinorController } from '../../controllers/pellinor_controller';
 import { ResultModel } from '../../models/result_model';
-import { Navigator, type Screen } from '../../platform/navigator';
-import { NavigatorView } from '../../platform/navigator_view';
+import { ScreenStack, type Screen } from '../../platform/screens';
+import { ScreenStackView } from '../../platform/screens_view';
 import { registry } from '../../platform/registry';
 import { GameTable } from './game_table';
 import { imageUrl } from './image_url';
@@ -22,7 +22,7 @@ interface Fixture {
 }
 
 const emptyScreen: Screen = { name: 'empty', createState: () => ({ render: () => null }) };
-let nav: Navigator;
+let nav: ScreenStack;
 let open: PellinorController | undefined;
 
 /** The table drawn on its own screen (so its backdrop controllers belong to that screen). */
@@ -62,7 +62,7 @@ async function openTable(prepare?: (controller: PellinorController) => void): Pr
     name: 'table',
     createState: () => ({ render: () => <GameTable controller={controller} actions={actions} /> }),
   };
-  const { container } = render(<NavigatorView nav={nav} />);
+  const { container } = render(<ScreenStackView nav={nav} />);
   await act(() => nav.replaceAll(screen));
   const region = (name: string) => {
     const found = container.querySelector<HTMLElement>(`[data-region="${name}"]`);
@@ -93,7 +93,7 @@ function result(number: string): ResultModel {
 }
 
 beforeEach(() => {
-  nav = new Navigator(registry);
+  nav = new ScreenStack(registry);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -4,7 +4,7 @@ import { registry as appRegistry, type ControllerRegistry } from './registry';
 
 /** The live state of one screen in navigation. */
 export interface ScreenState {
-  /** Draws the screen; called by the navigator view. */
+  /** Draws the screen; called by the screen stack view. */
   render(): ComponentChild;
   /** Runs once, after the screen is first placed on the page. */
   mounted?(): void;
@@ -33,7 +33,7 @@ export interface OverlayEntry {
  * A stack of screens plus a stack of modal overlays.
  * Back closes the top screen only when another screen lies below it.
  */
-export class Navigator {
+export class ScreenStack {
   readonly routes = new Observable<readonly Route[]>([]);
   readonly overlays = new Observable<readonly OverlayEntry[]>([]);
   private nextId = 1;
@@ -110,5 +110,5 @@ export class Navigator {
   }
 }
 
-/** The navigator the app runs on. */
-export const navigator = new Navigator();
+/** The screen stack the app runs on. */
+export const screens = new ScreenStack();

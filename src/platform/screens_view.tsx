@@ -1,11 +1,6 @@
 import { createContext } from 'preact';
 import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import {
-  navigator as appNavigator,
-  type Navigator,
-  type OverlayEntry,
-  type Route,
-} from './navigator';
+import { screens, type ScreenStack, type OverlayEntry, type Route } from './screens';
 
 /** The id of the screen an element belongs to, for tying its controllers to that screen. */
 export const ScreenContext = createContext<number | undefined>(undefined);
@@ -14,7 +9,7 @@ export const ScreenContext = createContext<number | undefined>(undefined);
  * Creates a controller once per element, tied to the element's screen so that it
  * is deleted (with onClose) when that screen leaves navigation.
  */
-export function useScreenController<T>(create: () => T, nav: Navigator = appNavigator): T {
+export function useScreenController<T>(create: () => T, nav: ScreenStack = screens): T {
   const screenId = useContext(ScreenContext);
   const [controller] = useState(() =>
     screenId === undefined ? create() : nav.buildInScreen(screenId, create),
@@ -66,7 +61,7 @@ function useOverlayFocus(top: OverlayEntry | undefined) {
 }
 
 /** Draws every screen of the stack (only the top one visible) and the overlays above them. */
-export function NavigatorView({ nav = appNavigator }: { nav?: Navigator }) {
+export function ScreenStackView({ nav = screens }: { nav?: ScreenStack }) {
   const routes = nav.routes.value;
   const overlays = nav.overlays.value;
   const top = overlays.at(-1);

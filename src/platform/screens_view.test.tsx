@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, type Screen } from './navigator';
-import { NavigatorView } from './navigator_view';
+import { ScreenStack, type Screen } from './screens';
+import { ScreenStackView } from './screens_view';
 import { ControllerRegistry } from './registry';
 
 function formScreen(name: string): Screen {
@@ -19,7 +19,7 @@ function formScreen(name: string): Screen {
 }
 
 /** An overlay that stays up until the test lets its task end. */
-function holdOverlay(nav: Navigator, text: string): () => Promise<void> {
+function holdOverlay(nav: ScreenStack, text: string): () => Promise<void> {
   let end = () => {};
   const ended = new Promise<void>((done) => (end = done));
   let shown: Promise<void> = Promise.resolve();
@@ -40,9 +40,9 @@ const focusedText = () => document.activeElement?.textContent ?? '';
 const button = (name: string) =>
   document.querySelector<HTMLButtonElement>(`[data-screen="${name}"] button`);
 
-function openStack(): Navigator {
-  const nav = new Navigator(new ControllerRegistry());
-  render(<NavigatorView nav={nav} />);
+function openStack(): ScreenStack {
+  const nav = new ScreenStack(new ControllerRegistry());
+  render(<ScreenStackView nav={nav} />);
   act(() => {
     nav.replaceAll(formScreen('table'));
     nav.push(formScreen('list'));
@@ -52,7 +52,7 @@ function openStack(): Navigator {
 
 afterEach(() => cleanup());
 
-describe('the overlays of the navigator view', () => {
+describe('the overlays of the screen stack view', () => {
   it('make every screen inert and hold the focus while up; focus goes back when the last goes', async () => {
     const nav = openStack();
     // Only the top screen shows; the table lies hidden beneath the list.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type Screen } from './navigator';
+import { ScreenStack, type Screen } from './screens';
 import { ControllerRegistry } from './registry';
 
 class ListController {
@@ -18,11 +18,11 @@ function screen(name: string, registry?: ControllerRegistry) {
   return { screen: made, dispose };
 }
 
-const names = (nav: Navigator) => nav.routes.peek().map((route) => route.screen.name);
+const names = (nav: ScreenStack) => nav.routes.peek().map((route) => route.screen.name);
 
-describe('Navigator', () => {
+describe('ScreenStack', () => {
   it('goes back only when a screen lies below', () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     const login = screen('login');
     nav.replaceAll(login.screen);
     expect(nav.back()).toBe(false);
@@ -31,7 +31,7 @@ describe('Navigator', () => {
   });
 
   it('push, replace and replace-all dispose exactly the screens they remove', () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     const table = screen('table');
     const list = screen('list');
     const login = screen('login');
@@ -49,7 +49,7 @@ describe('Navigator', () => {
 
   it('closes the controllers a screen put into the registry when it leaves', () => {
     const registry = new ControllerRegistry();
-    const nav = new Navigator(registry);
+    const nav = new ScreenStack(registry);
     nav.replaceAll(screen('table').screen);
     nav.push(screen('list', registry).screen);
     const controller = registry.find(ListController);
@@ -59,7 +59,7 @@ describe('Navigator', () => {
   });
 
   it('keeps an overlay up until its task ends, also when the task fails', async () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new ScreenStack(new ControllerRegistry());
     let finish!: () => void;
     const shown = nav.runWithOverlay('Loading...', () => new Promise<void>((r) => (finish = r)));
     expect(nav.overlays.peek().map((entry) => entry.element)).toEqual(['Loading...']);
