@@ -133,11 +133,9 @@ export class Game {
    * claim repeated after a lost reply completes instead of leaving a win on offer forever.
    */
   async claimAll(urId: number): Promise<'success' | 'error'> {
-    const user = await this.store.findUserById(urId);
-    if (!user || user.isBlocked) return 'error';
     await this.engine.catchUp();
-    await this.store.claimAll(urId, this.clock.nowMs());
-    return 'success';
+    const outcome = await this.store.claimAll(urId, this.clock.nowMs());
+    return typeof outcome === 'number' ? 'success' : 'error';
   }
 
   async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {

@@ -174,6 +174,32 @@ const MIGRATIONS: string[] = [
   END;
   $$;
   `,
+  `
+  -- One round trip per claim. The player's row is locked first, so a block committed by then
+  -- refuses the claim, and a claim running at the same moment elsewhere waits here, then finds
+  -- the wins claimed and moves nothing. Gives the points moved as text, or why none moved.
+  CREATE FUNCTION claim_all(p_ur_id INTEGER, p_now_ms BIGINT) RETURNS TEXT LANGUAGE plpgsql AS $$
+  DECLARE
+    v_blocked BOOLEAN;
+    v_points BIGINT;
+  BEGIN
+    SELECT is_blocked INTO v_blocked FROM users WHERE ur_id = p_ur_id FOR UPDATE;
+    IF NOT FOUND THEN RETURN 'unknown-user'; END IF;
+    IF v_blocked THEN RETURN 'blocked'; END IF;
+    WITH claimed AS (
+      UPDATE bets b SET claimed = TRUE FROM results r
+      WHERE r.slot_index = b.slot_index AND b.ur_id = p_ur_id AND NOT b.claimed AND b.won > 0
+        AND r.draw_ms <= p_now_ms
+      RETURNING b.won
+    )
+    SELECT COALESCE(SUM(won), 0) INTO v_points FROM claimed;
+    IF v_points > 0 THEN
+      UPDATE users SET balance_cents = balance_cents + v_points * 100 WHERE ur_id = p_ur_id;
+    END IF;
+    RETURN v_points::TEXT;
+  END;
+  $$;
+  `,
 ];
 
 /** Integer kinds that pg hands over as text: BIGINT (20) and NUMERIC (1700, from SUM). */
@@ -524,23 +550,12 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return rows[0].points ?? 0;
     },
     async claimAll(urId, nowMs) {
-      // One statement: a claim running at the same moment elsewhere waits for these bet rows,
-      // then finds them claimed and moves nothing.
-      const rows = await query<{ points: number }>(
-        `WITH claimed AS (
-           UPDATE bets b SET claimed = TRUE FROM results r
-           WHERE r.slot_index = b.slot_index AND b.ur_id = $1 AND NOT b.claimed AND b.won > 0
-             AND r.draw_ms <= $2
-           RETURNING b.won
-         ), total AS (SELECT COALESCE(SUM(won), 0) AS points FROM claimed),
-         credited AS (
-           UPDATE users SET balance_cents = balance_cents + total.points * 100 FROM total
-           WHERE ur_id = $1 AND total.points > 0
-         )
-         SELECT points FROM total`,
-        [urId, nowMs],
-      );
-      return rows[0].points;
+      const rows = await query<{ outcome: string }>('SELECT claim_all($1, $2) AS outcome', [
+        urId,
+        nowMs,
+      ]);
+      const outcome = rows[0].outcome;
+      return outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome);
     },
     async betsOfUser(urId) {
       const rows = await query<{

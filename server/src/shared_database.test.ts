@@ -5,6 +5,7 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
+import { EX_PLAIN, payout } from './game_rules.ts';
 import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
 import { openPgStore } from './pg_store.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
@@ -148,6 +149,60 @@ describe('two servers on one PostgreSQL database', () => {
       passTime(LOCKOUT_WINDOW_MS + 1000);
       expect(await attempt(first, '9500000022', TEST_PASSWORD)).toBe('success');
     });
+  });
+
+  it("refuse a claim when a block commits while the claim waits for the player's row", async () => {
+    const url = await freshPostgresUrl();
+    const store = await openPgStore(url);
+    const holder = new pg.Client({ connectionString: url });
+    await holder.connect();
+    try {
+      const player = await store.createPlayer({
+        phone: '9500000041',
+        name: 'Blocked mid-claim',
+        passwordHash: 'x',
+        balanceCents: 100_00,
+        registeredFrom: 'test',
+        nowMs: 0,
+      });
+      const slot = slotByIndex(FIRST_SLOT_INDEX, { slotSeconds: 20, betCloseSeconds: 10 });
+      await store.placeSlip({
+        urId: player.urId,
+        slotIndex: FIRST_SLOT_INDEX,
+        bets: [{ number: 7, stake: 20 }],
+        total: 20,
+        nowMs: 0,
+      });
+      await store.drawSlot({
+        slotIndex: FIRST_SLOT_INDEX,
+        drawMs: slot.drawMs,
+        nowMs: slot.closeMs,
+        takeQueuedForced: false,
+        allowForced: false,
+        chance: () => ({ number: 7, ex: EX_PLAIN }),
+        payout,
+      });
+      await holder.query('BEGIN');
+      await holder.query('UPDATE users SET is_blocked = TRUE WHERE ur_id = $1', [player.urId]);
+      const claim = store.claimAll(player.urId, slot.drawMs);
+      // The claim is waiting on the row once some lock is not granted.
+      await expect
+        .poll(
+          async () =>
+            (
+              await holder.query<{ waiting: string }>(
+                'SELECT COUNT(*) AS waiting FROM pg_locks WHERE NOT granted',
+              )
+            ).rows[0].waiting,
+        )
+        .not.toBe('0');
+      await holder.query('COMMIT');
+      expect(await claim).toBe('blocked');
+      expect((await store.findUserById(player.urId))?.balanceCents).toBe(80_00);
+    } finally {
+      await holder.end();
+      await store.close();
+    }
   });
 
   it("refuse a slip as busy while another holds the player's row past the wait", async () => {

@@ -70,6 +70,8 @@ export interface SlipToStore {
 }
 
 export type PlaceSlipOutcome = 'placed' | 'unknown-user' | 'blocked' | 'insufficient' | 'closed';
+/** The points a claim moved, or why it moved none. */
+export type ClaimOutcome = number | 'unknown-user' | 'blocked';
 
 export interface DrawRequest {
   slotIndex: number;
@@ -144,8 +146,11 @@ export interface GameStore {
   slotsAwaitingDraw(lastIndex: number): Promise<number[]>;
   unclaimedWinInSlot(urId: number, slotIndex: number, nowMs: number): Promise<number>;
   unclaimedWinTotal(urId: number, nowMs: number): Promise<number>;
-  /** Moves every win drawn by `nowMs` into the balance; gives the points moved. */
-  claimAll(urId: number, nowMs: number): Promise<number>;
+  /**
+   * Moves every win drawn by `nowMs` into the balance; gives the points moved. The player's
+   * block is read in the same transaction, so a block that lands first always refuses it.
+   */
+  claimAll(urId: number, nowMs: number): Promise<ClaimOutcome>;
   betsOfUser(
     urId: number,
   ): Promise<
@@ -429,7 +434,10 @@ export function openSqliteStore(path: string): GameStore {
     return sql.resultBySlot.get(request.slotIndex) as ResultDbRow;
   });
 
-  const claimAll = db.transaction((urId: number, nowMs: number): number => {
+  const claimAll = db.transaction((urId: number, nowMs: number): ClaimOutcome => {
+    const user = sql.userById.get(urId);
+    if (!user) return 'unknown-user';
+    if (user.is_blocked === 1) return 'blocked';
     const points = sql.winTotal.get(urId, nowMs)?.points ?? 0;
     if (points <= 0) return 0;
     sql.markClaimed.run(urId, nowMs);

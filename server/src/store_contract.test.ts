@@ -46,7 +46,7 @@ const kinds: [string, number, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
-    2,
+    3,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {
@@ -281,12 +281,27 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
       const claims = await Promise.all(
         Array.from({ length: 50 }, () => store.claimAll(ann.urId, DRAW_MS)),
       );
-      expect(claims.reduce((sum, points) => sum + points, 0)).toBe(180);
+      expect(claims.reduce<number>((sum, points) => sum + Number(points), 0)).toBe(180);
       expect(await balanceOf(store, ann.urId)).toBe(75_00 + 180_00);
       expect(await store.unclaimedWinTotal(ann.urId, DRAW_MS + 60_000)).toBe(45);
       expect(await store.claimAll(ann.urId, DRAW_MS + 60_000)).toBe(45);
       expect(await store.claimAll(ann.urId, DRAW_MS + 60_000)).toBe(0);
       expect(await balanceOf(store, ann.urId)).toBe(75_00 + 225_00);
+    },
+  ],
+  [
+    'refuses the claim of a blocked or unknown player and moves nothing',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      await store.placeSlip(slip(ann.urId, [[7, 20]]));
+      await store.drawSlot(drawing(SLOT, 7));
+      await store.setBlocked(ann.urId, true);
+      expect(await store.claimAll(ann.urId, DRAW_MS)).toBe('blocked');
+      expect(await store.claimAll(999_999, DRAW_MS)).toBe('unknown-user');
+      expect(await balanceOf(store, ann.urId)).toBe(80_00);
+      expect(await store.unclaimedWinTotal(ann.urId, DRAW_MS)).toBe(180);
+      await store.setBlocked(ann.urId, false);
+      expect(await store.claimAll(ann.urId, DRAW_MS)).toBe(180);
     },
   ],
   [
