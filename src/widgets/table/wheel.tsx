@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
 import { imageUrl } from './image_url';
 import { TwoStateImage } from './two_state_image';
-import { wheelTransform } from './wheel_angle';
+import { wheelTransform } from './wheel_transform';
 
 type WheelValues = Pick<PellinorController, 'wheelStartAngle' | 'wheelEndAngle' | 'wheelProgress'>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextEndAngle, targetAngle } from './wheel_angle.ts';
+import { nextEndAngle, targetAngle } from './spin_end_angle.ts';
 
 describe('targetAngle', () => {
   it.each([
