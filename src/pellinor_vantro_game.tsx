@@ -11,7 +11,7 @@ import {
   type AppLifecycleState,
 } from './platform/app_lifecycle';
 import { createAudioPlayer, type AudioPlayer } from './platform/audio';
-import { debugLog } from './platform/debug_console';
+import { debugLog, startInBackground } from './platform/debug_console';
 import { screens, type ScreenStack, type Screen, type ScreenState } from './platform/screens';
 import { setPreferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
@@ -123,7 +123,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
    */
   exit(): void {
     debugLog('Exit clicked');
-    this.sharePref.logout().catch((error: unknown) => debugLog(`logout failed: ${String(error)}`));
+    startInBackground('logout', this.sharePref.logout());
     endServerSession();
     this.platform.screens.replaceAll(new MloginPage());
   }
@@ -143,9 +143,7 @@ function endStep(what: string, step: () => void): void {
 
 function endServerSession(): void {
   try {
-    new NetworkApi()
-      .endSession()
-      .catch((error: unknown) => debugLog(`session end failed: ${String(error)}`));
+    startInBackground('session end', new NetworkApi().endSession());
   } catch (error) {
     debugLog(`session end failed: ${String(error)}`);
   }

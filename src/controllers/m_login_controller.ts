@@ -1,8 +1,8 @@
 import { NetworkApi } from '../Api/network_api.ts';
 import { SharePref } from '../databases/share_pref.ts';
-import { userModelFromJson, type UserModel } from '../models/user_model.ts';
+import { readUserModel, userModelFromJson } from '../models/user_model.ts';
 import { PellinorVantroGame } from '../pellinor_vantro_game.tsx';
-import { debugLog, maskPasswords } from '../platform/debug_console.ts';
+import { debugLog, maskPasswords, startInBackground } from '../platform/debug_console.ts';
 import { deviceName } from '../platform/device_info.ts';
 import { screens, type ScreenStack } from '../platform/screens.ts';
 import { Observable } from '../platform/observable.ts';
@@ -96,9 +96,7 @@ export class MLoginController {
       );
       if (reply === LOGIN_ACCEPTED) {
         // Started before this overlay goes, so its own overlay follows without a gap.
-        this.getUser(credentials).catch((error: unknown) => {
-          debugLog(`fetching the user after login failed: ${String(error)}`);
-        });
+        startInBackground('fetching the user after login', this.getUser(credentials));
       } else if (reply === LOGIN_BLOCKED) {
         this.showBanner('Account Block !');
       } else {
@@ -117,7 +115,7 @@ export class MLoginController {
   async getUser(credentials: Credentials = this.formCredentials()): Promise<void> {
     await runWithLoader(async () => {
       const reply = await this.networkApi.getUserByUserid(credentials.mobile);
-      const user = readUser(reply);
+      const user = readUserModel(reply);
       if (user === undefined) {
         debugLog('login: the user record could not be read; nothing stored');
         this.showBanner('Login Failed !');
@@ -145,13 +143,5 @@ export class MLoginController {
 
   private showBanner(message: string): void {
     new OurSnackbar(message, this.nav).showSnackbar();
-  }
-}
-
-function readUser(text: string): UserModel | undefined {
-  try {
-    return userModelFromJson(text);
-  } catch {
-    return undefined;
   }
 }

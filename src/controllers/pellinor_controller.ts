@@ -2,12 +2,12 @@ import { batch } from '@preact/signals';
 import { NetworkApi } from '../Api/network_api.ts';
 import { SharePref } from '../databases/share_pref.ts';
 import type { ResultModel } from '../models/result_model.ts';
-import { userModelFromJson, type UserModel } from '../models/user_model.ts';
+import { readUserModel, userModelFromJson, type UserModel } from '../models/user_model.ts';
 import { MloginPage } from '../pages/mlogin_page.tsx';
 import { AnimationDriver } from '../platform/animation_driver.ts';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio.ts';
 import type { Controller } from '../platform/controller.ts';
-import { debugLog } from '../platform/debug_console.ts';
+import { debugLog, startInBackground } from '../platform/debug_console.ts';
 import { CurvedAnimation, easeOut } from '../platform/easing.ts';
 import { KeyboardListener } from '../platform/keyboard.ts';
 import { screens } from '../platform/screens.ts';
@@ -30,7 +30,7 @@ import {
   replyCodeAsWholeNumber,
   type GameInfo,
 } from './pellinor/replies.ts';
-import { targetAngle, nextEndAngle } from './pellinor/wheel_angle.ts';
+import { targetAngle, nextEndAngle } from './pellinor/spin_end_angle.ts';
 import { UserController } from './user_controller.ts';
 
 export const MESSAGE_PLEASE_BET = 'Please Bet to Start Game - Minimum Bet=5';
@@ -308,7 +308,7 @@ export class PellinorController implements Controller {
       const reply = await this.afterWait(this.networkApi.getUserByUserid(stored.userid));
       if (reply !== '') {
         // A reply that is not a user record would leave no readable record behind.
-        if (!isUserRecord(reply)) {
+        if (readUserModel(reply) === undefined) {
           debugLog('getUserInfo: reply is not a user record; the stored one stays');
         } else if (!(await this.afterWait(this.sharePref.SaveUserInfoFor(stored.userid, reply)))) {
           debugLog('getUserInfo: the stored user changed meanwhile; reply dropped');
@@ -1147,9 +1147,7 @@ export class PellinorController implements Controller {
 
   /** Starts an operation without waiting for it; its failure can't escape as an unhandled rejection. */
   private start(operation: string, pending: Promise<unknown>): void {
-    pending.catch((error: unknown) => {
-      if (!this.closed) debugLog(`${operation} failed: ${describe(error)}`);
-    });
+    startInBackground(operation, pending, () => this.closed);
   }
 
   /** The one way a timer of this controller is cancelled: it is forgotten at the same time. */
@@ -1197,15 +1195,6 @@ class CountUp {
   /** The part of the win not yet counted into the display. */
   uncounted(): number {
     return (this.win * (COUNT_UP_STEPS - this.steps)) / COUNT_UP_STEPS;
-  }
-}
-
-function isUserRecord(text: string): boolean {
-  try {
-    userModelFromJson(text);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -1,10 +1,11 @@
 import { batch } from '@preact/signals';
 import { NetworkApi } from '../Api/network_api';
 import { SharePref } from '../databases/share_pref';
-import { userModelFromJson } from '../models/user_model';
+import { readUserModel, userModelFromJson } from '../models/user_model';
 import type { Controller } from '../platform/controller';
-import { debugLog } from '../platform/debug_console';
+import { debugLog, startInBackground } from '../platform/debug_console';
 import { Observable } from '../platform/observable';
+import { parseReal } from './pellinor/numbers';
 
 /**
  * The player's profile: refreshes the stored user record from the server and
@@ -27,9 +28,7 @@ export class UserController implements Controller {
   #closed = false;
 
   onInit(): void {
-    this.getUserInfo().catch((error: unknown) => {
-      debugLog(`user refresh failed: ${String(error)}`);
-    });
+    startInBackground('user refresh', this.getUserInfo());
   }
 
   /** The game table's end: a refresh still under way stops at its next step. */
@@ -50,7 +49,7 @@ export class UserController implements Controller {
     const reply = await this.networkApi.getUserByUserid(stored.userid);
     if (this.#closed) return;
     if (reply !== '') {
-      if (!isReadableUser(reply)) {
+      if (readUserModel(reply) === undefined) {
         debugLog('user refresh: reply is not a user record; keeping the stored one');
       } else if (!(await this.sharePref.SaveUserInfoFor(stored.userid, reply))) {
         debugLog('user refresh: the stored user changed meanwhile; reply dropped');
@@ -66,29 +65,12 @@ export class UserController implements Controller {
     const user = userModelFromJson(await this.sharePref.GetUserInfo());
     if (this.#closed) return;
     const point = parseReal(user.point);
+    if (point === undefined)
+      throw new Error(`"point" is not a number: ${JSON.stringify(user.point)}`);
     batch(() => {
       this.pointBalance.value = point;
       this.userId.value = user.userid;
       this.userName.value = user.name;
     });
   }
-}
-
-function isReadableUser(text: string): boolean {
-  try {
-    userModelFromJson(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** A decimal number as text ("12.50"); anything else (empty, "12abc", "Infinity") is refused. */
-function parseReal(text: string): number {
-  const trimmed = text.trim();
-  const value = Number(trimmed);
-  if (trimmed === '' || !Number.isFinite(value)) {
-    throw new Error(`"point" is not a number: ${JSON.stringify(text)}`);
-  }
-  return value;
 }

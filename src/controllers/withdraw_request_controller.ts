@@ -3,7 +3,7 @@ import { SharePref } from '../databases/share_pref.ts';
 import { userModelFromJson } from '../models/user_model.ts';
 import type { WithdrawRequestModel } from '../models/withdraw_request_model.ts';
 import type { Controller } from '../platform/controller.ts';
-import { debugLog } from '../platform/debug_console.ts';
+import { debugLog, startInBackground } from '../platform/debug_console.ts';
 import { screens, type ScreenStack } from '../platform/screens.ts';
 import { ObservableList } from '../platform/observable.ts';
 import { registry as appRegistry, type ControllerRegistry } from '../platform/registry.ts';
@@ -21,10 +21,6 @@ export interface WithdrawRequestControllerParts {
   sharePref?: SharePref;
   registry?: ControllerRegistry;
   nav?: ScreenStack;
-}
-
-function reportFailure(what: string): (error: unknown) => void {
-  return (error) => debugLog(`${what} failed: ${String(error)}`);
 }
 
 /**
@@ -53,7 +49,7 @@ export class WithdrawRequestController implements Controller {
   }
 
   onInit(): void {
-    this.getRequestInfo().catch(reportFailure('loading the transfer requests'));
+    startInBackground('loading the transfer requests', this.getRequestInfo());
   }
 
   /** The list has closed: nothing is sent or shown from here on, and replies still due change nothing. */
@@ -83,14 +79,14 @@ export class WithdrawRequestController implements Controller {
   /** Refreshes the shared profile and, when the game table is open, its balance. */
   updateUserInfo(): void {
     if (this.closed) return;
-    this.userController.getUserInfo().catch(reportFailure('refreshing the user'));
+    startInBackground('refreshing the user', this.userController.getUserInfo());
     if (!this.registry.isRegistered(PellinorController)) {
       debugLog('Pellinor Controller is not active');
       return;
     }
     const game = this.registry.find(PellinorController);
     game.refreshUser.value = true;
-    game.getUserInfo().catch(reportFailure('refreshing the game table'));
+    startInBackground('refreshing the game table', game.getUserInfo());
   }
 
   /**
@@ -113,7 +109,7 @@ export class WithdrawRequestController implements Controller {
       if (this.closed) return;
       if (reply === ANSWER_DONE) {
         this.showBanner('Request Success !');
-        this.getRequestInfo().catch(reportFailure('reloading the transfer requests'));
+        startInBackground('reloading the transfer requests', this.getRequestInfo());
         this.updateUserInfo();
       } else if (reply === ANSWER_REFUSED) {
         this.showBanner('Request Failed !');

@@ -1,5 +1,5 @@
 import { isJsonObject } from '../models/json_fields';
-import { userModelFromJson } from '../models/user_model';
+import { readUserModel } from '../models/user_model';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_console';
 import { preferenceStore } from '../platform/preference_store';
@@ -20,12 +20,7 @@ function jsonObjectIn(text: string): Record<string, unknown> | undefined {
 /** The login id of the stored record, or undefined when none is stored or it is unreadable. */
 function storedUserid(): string | undefined {
   const stored = preferenceStore.getString(USER_MODEL_KEY);
-  if (stored === undefined) return undefined;
-  try {
-    return userModelFromJson(stored).userid;
-  } catch {
-    return undefined;
-  }
+  return stored === undefined ? undefined : readUserModel(stored)?.userid;
 }
 
 function keepPassword(password: string): void {
@@ -97,11 +92,7 @@ export class SharePref {
   async isUserLoggedIn(): Promise<boolean> {
     const stored = preferenceStore.getString(USER_MODEL_KEY);
     if (stored === undefined || stored === '') return false;
-    try {
-      return userModelFromJson(stored).userid !== '';
-    } catch {
-      return false;
-    }
+    return (readUserModel(stored)?.userid ?? '') !== '';
   }
 
   /** Forgets the stored user and the password; yields without waiting for storage. */

@@ -101,3 +101,12 @@ export class UserModel {
 export function userModelFromJson(text: string): UserModel {
   return UserModel.fromJson(parseJson(text, 'UserModel'));
 }
+
+/** The user record in a text, or undefined when the text is not a complete record. */
+export function readUserModel(text: string): UserModel | undefined {
+  try {
+    return userModelFromJson(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,7 +1,7 @@
 import type { ComponentChild, JSX } from 'preact';
 import { MLoginController } from '../controllers/m_login_controller.ts';
 import { Variables } from '../classes/variables.ts';
-import { debugLog } from '../platform/debug_console.ts';
+import { startInBackground } from '../platform/debug_console.ts';
 import type { Screen, ScreenState } from '../platform/screens.ts';
 import { setPreferredOrientations } from '../platform/orientation.ts';
 import type { TextFieldModel } from '../platform/text_field_model.ts';
@@ -15,13 +15,6 @@ export const PHONE_MAX_LENGTH = 10;
 
 const HELP_LINE =
   'Please log in with your phone number. If you forgot your password, please contact customer service.';
-
-/** Starts an operation nobody waits for; a failure ends it and goes to the debug console. */
-function start(what: string, operation: Promise<void>): void {
-  operation.catch((error: unknown) => {
-    debugLog(`${what} failed: ${String(error)}`);
-  });
-}
 
 /** The first characters of a text, counted as the user sees them (an emoji counts once). */
 function limited(text: string, max: number): string {
@@ -96,7 +89,7 @@ function LoginForm({ controller }: { controller: MLoginController }) {
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
-        start('login', controller.LoginWithPhone());
+        startInBackground('login', controller.LoginWithPhone());
       }}
     >
       <LabelRow icon={<PhoneIcon size={22} color={Variables.appColor} />} text="Phone Number" />
@@ -160,7 +153,7 @@ export class _MloginPageState implements ScreenState {
   constructor(controller: MLoginController = new MLoginController()) {
     this.controller = controller;
     setPreferredOrientations(['portraitUp', 'portraitDown']);
-    start('filling the form from the stored user', this.controller.setUserInfo());
+    startInBackground('filling the form from the stored user', this.controller.setUserInfo());
   }
 
   render() {

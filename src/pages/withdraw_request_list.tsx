@@ -1,17 +1,12 @@
 import { WithdrawRequestController } from '../controllers/withdraw_request_controller.ts';
 import type { WithdrawRequestModel } from '../models/withdraw_request_model.ts';
-import { debugLog } from '../platform/debug_console.ts';
+import { startInBackground } from '../platform/debug_console.ts';
 import type { Screen, ScreenState } from '../platform/screens.ts';
 import { registry } from '../platform/registry.ts';
 import { MyAppBars } from '../widgets/my_appbar.tsx';
 import './withdraw_request_list.css';
 
-/** Starts an answer nobody waits for; a failure ends it and goes to the debug console. */
-function start(operation: Promise<void>): void {
-  operation.catch((error: unknown) => {
-    debugLog(`answering a transfer request failed: ${String(error)}`);
-  });
-}
+const ANSWERING = 'answering a transfer request';
 
 function RequestRow({
   request,
@@ -27,14 +22,14 @@ function RequestRow({
         <button
           type="button"
           class="request-button request-button--accept"
-          onClick={() => start(controller.btnAcceptClicked(request.wru_id))}
+          onClick={() => startInBackground(ANSWERING, controller.btnAcceptClicked(request.wru_id))}
         >
           OK
         </button>
         <button
           type="button"
           class="request-button request-button--reject"
-          onClick={() => start(controller.btnRejectClicked(request.wru_id))}
+          onClick={() => startInBackground(ANSWERING, controller.btnRejectClicked(request.wru_id))}
         >
           Cancel
         </button>

@@ -15,3 +15,18 @@ export function maskPasswords(text: string): string {
 export function debugLog(line: string): void {
   console.debug(maskPasswords(line));
 }
+
+/**
+ * Lets work run that nobody waits for: its failure goes to the debug console instead of
+ * escaping as an unhandled rejection. `ownerClosed` silences the failures of work whose owner
+ * has already closed, when they are only the close showing through.
+ */
+export function startInBackground(
+  what: string,
+  pending: Promise<unknown>,
+  ownerClosed: () => boolean = () => false,
+): void {
+  pending.catch((error: unknown) => {
+    if (!ownerClosed()) debugLog(`${what} failed: ${String(error)}`);
+  });
+}
