@@ -31,7 +31,7 @@ import {
   PHONE_LANDSCAPE,
   printFigures,
   runClock,
-  scriptedGame,
+  scriptedGameScript,
   serveFolder,
   tap,
   timerCounter,
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     await serveFolder(context, join(REPO_ROOT, 'dist'));
     await page.clock.install({ time: START_MS - 5_000 });
     await page.addInitScript(
-      pageScript(scriptedGame, {
+      scriptedGameScript({
         slotSeconds: SLOT_SECONDS,
         betCloseSeconds: 10,
         winEvery: 3,

@@ -25,7 +25,7 @@ import {
   PHONE_LANDSCAPE,
   printFigures,
   runClock,
-  scriptedGame,
+  scriptedGameScript,
   serveFolder,
   tap,
 } from './table_session.ts';
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
     await serveFolder(context, BUILD_DIR, 'bench/redraw_counts.html');
     await page.clock.install({ time: START_MS - 5_000 });
     await page.addInitScript(
-      pageScript(scriptedGame, {
+      scriptedGameScript({
         slotSeconds: SLOT_SECONDS,
         betCloseSeconds: 10,
         winEvery: 1,

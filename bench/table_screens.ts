@@ -25,7 +25,7 @@ import {
   pageScript,
   PHONE_LANDSCAPE,
   printFigures,
-  scriptedGame,
+  scriptedGameScript,
   serveFolder,
   TABLE_VIEWPORT,
   tap,
@@ -101,7 +101,7 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
     await page.clock.pauseAt(START_MS - 4_000);
     await page.addInitScript(pageScript(seededRandom, 20261220));
     await page.addInitScript(
-      pageScript(scriptedGame, {
+      scriptedGameScript({
         slotSeconds: SLOT_SECONDS,
         betCloseSeconds: 10,
         winEvery: 1,

@@ -10,6 +10,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { clientBuildReason } from '../e2e/support/client_build.ts';
 import { REPO_ROOT, type GameServer } from '../e2e/support/game_server.ts';
 import { DEMO, logIn, openGame, screen } from '../e2e/support/table.ts';
+import { USER_MODEL_KEYS } from '../src/models/user_model.ts';
 
 export {
   launchChromium,
@@ -151,6 +152,15 @@ export interface ScriptedGameOptions {
   /** The winning number of slot n is `winEvery` dividing n ? `winningNumber` : another. */
   winEvery: number;
   winningNumber: number;
+  /** The keys of the user record, in the client's order (a page script imports nothing). */
+  userKeys: readonly string[];
+}
+
+/** The scripted game as a page script, answering with the client's own user-record keys. */
+export function scriptedGameScript(options: Omit<ScriptedGameOptions, 'userKeys'>): {
+  content: string;
+} {
+  return pageScript(scriptedGame, { ...options, userKeys: USER_MODEL_KEYS });
 }
 
 declare global {
@@ -166,30 +176,6 @@ declare global {
  * a claim credits once. It keeps only the last ten results, so it does not grow with play.
  */
 export function scriptedGame(options: ScriptedGameOptions): void {
-  const keys = [
-    'ur_id',
-    'sadmin_id',
-    'agent_id',
-    'admin_id',
-    'stockage_id',
-    'distributer_id',
-    'name',
-    'role',
-    'userid',
-    'password',
-    'point',
-    'comm_balance',
-    'comm_per',
-    'device_name',
-    'device_id',
-    'regi_date',
-    'regi_time',
-    'regi_from',
-    'user_status',
-    'claim_status',
-    'is_deleted',
-    'is_blocked',
-  ];
   const game = { balanceCents: 100_000_00, credits: 0, slips: 0 };
   window.__game = game;
   const slotMs = options.slotSeconds * 1000;
@@ -215,7 +201,7 @@ export function scriptedGame(options: ScriptedGameOptions): void {
   };
   const user = () => {
     const record: Record<string, string> = {};
-    for (const key of keys) record[key] = '0';
+    for (const key of options.userKeys) record[key] = '0';
     return {
       ...record,
       ur_id: '1',

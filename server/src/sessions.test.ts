@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { USER_MODEL_KEYS } from '../../src/models/user_model.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
 import type { UserRow } from './store.ts';
@@ -177,30 +178,7 @@ describe('replies never carry a password or its hash', () => {
   it('the user record has an empty "password" and exactly the record keys, all texts', async () => {
     const cookie = await server.login(bob.phone);
     const record = (await server.post('getUserByUserid', { userid: bob.phone }, cookie)).json();
-    expect(Object.keys(record)).toEqual([
-      'ur_id',
-      'sadmin_id',
-      'agent_id',
-      'admin_id',
-      'stockage_id',
-      'distributer_id',
-      'name',
-      'role',
-      'userid',
-      'password',
-      'point',
-      'comm_balance',
-      'comm_per',
-      'device_name',
-      'device_id',
-      'regi_date',
-      'regi_time',
-      'regi_from',
-      'user_status',
-      'claim_status',
-      'is_deleted',
-      'is_blocked',
-    ]);
+    expect(Object.keys(record)).toEqual(USER_MODEL_KEYS);
     expect(Object.values(record).every((value) => typeof value === 'string')).toBe(true);
     expect(record.password).toBe('');
     expect(JSON.stringify(record)).not.toContain('scrypt');
