@@ -16,9 +16,9 @@ import { randomSource } from '../platform/random.ts';
 import { registry } from '../platform/registry.ts';
 import { Timer } from '../platform/timer.ts';
 import { BOARD_SIZE, isBoardPosition, positionOfNumber } from './pellinor/board.ts';
-import { CHIP_VALUES, isChipValue } from './pellinor/chips.ts';
+import { isChipValue, type ChipValue } from './pellinor/chips.ts';
 import { clockText } from './pellinor/clock_text.ts';
-import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, remainingWin } from './pellinor/count_up.ts';
+import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, CountUp, remainingWin } from './pellinor/count_up.ts';
 import { formatPoints, formatReal, parseReal, parseWholeNumber } from './pellinor/numbers.ts';
 import { buildPlayData, encodePlayData } from './pellinor/play_data.ts';
 import {
@@ -29,6 +29,7 @@ import {
   replyCode,
   replyCodeAsWholeNumber,
   type GameInfo,
+  type NewestResult,
 } from './pellinor/replies.ts';
 import { targetAngle, nextEndAngle } from './pellinor/spin_end_angle.ts';
 import { UserController } from './user_controller.ts';
@@ -81,6 +82,33 @@ class ControllerClosed extends Error {
 
 type PlayerField = 'player' | 'playerLooseWin' | 'playerLoading';
 
+/** A glow: a running flag, and what its blink does to the screen. */
+interface Glow {
+  readonly running: Observable<boolean>;
+  /** One blink step, while the glow runs. */
+  invert(): void;
+  /** Once the flag is cleared: the glow goes dark and stays so. */
+  dark(): void;
+}
+
+/** A glow that blinks one phase. */
+function phaseGlow(phase: Observable<boolean>, running: Observable<boolean>): Glow {
+  return {
+    running,
+    invert: () => (phase.value = !phase.peek()),
+    dark: () => (phase.value = false),
+  };
+}
+
+/**
+ * Take: nothing under way, a claim waiting for its reply, or the claimed win being
+ * counted into the display (with a win settled meanwhile, shown once the count ends).
+ */
+type TakeState =
+  | { kind: 'idle' }
+  | { kind: 'claiming' }
+  | { kind: 'countingIn'; countUp: CountUp; nextWin?: string };
+
 /**
  * The game table's controller: all observable game state, and the round clock,
  * bet slip, result landing, wheel and cues that change it.
@@ -91,69 +119,71 @@ type PlayerField = 'player' | 'playerLooseWin' | 'playerLoading';
  * `onClose` cancels every timer still alive, including those no field holds.
  */
 export class PellinorController implements Controller {
-  userController: UserController;
-  networkApi: NetworkApi;
-  sharePref: SharePref;
+  userController: UserController = registry.put(new UserController());
+  networkApi = new NetworkApi();
+  sharePref = new SharePref();
   countdownTimer: Timer | undefined;
   resultTimer: Timer | undefined;
   resultGlowTimer: Timer | undefined;
   timerGlowTimer: Timer | undefined;
   _controller: AnimationDriver | undefined;
   animation: CurvedAnimation | undefined;
-  chip1Selected: Observable<boolean>;
-  chip5Selected: Observable<boolean>;
-  chip10Selected: Observable<boolean>;
-  chip50Selected: Observable<boolean>;
-  chip100Selected: Observable<boolean>;
-  chip500Selected: Observable<boolean>;
-  chip1000Selected: Observable<boolean>;
-  chip5000Selected: Observable<boolean>;
-  resultGlow: Observable<boolean>;
-  takeGlow: Observable<boolean>;
-  betOkGlow: Observable<boolean>;
-  exitGlow: Observable<boolean>;
-  cancelGlow: Observable<boolean>;
-  previousGlow: Observable<boolean>;
-  busyAnimating: Observable<boolean>;
-  previousGlowOn: Observable<boolean>;
-  exitGlowOn: Observable<boolean>;
-  takeGlowOn: Observable<boolean>;
-  cancelGlowOn: Observable<boolean>;
-  betOkGlowOn: Observable<boolean>;
-  timerGlow: Observable<boolean>;
-  timerGlowOn: Observable<boolean>;
-  resultGlowOn: Observable<boolean>;
-  winClaimed: Observable<boolean>;
-  refreshUser: Observable<boolean>;
-  slipOpen: Observable<boolean>;
-  ballImage: Observable<string>;
-  idleRounds: Observable<number>;
-  idleRoundLimit: Observable<number>;
-  timeText: Observable<string>;
-  chipValue: Observable<number>;
-  secondsLeft: Observable<number>;
-  slotId: Observable<string>;
-  betSlotId: Observable<string>;
-  canBet: Observable<boolean>;
-  drawPending: Observable<boolean>;
-  ballSpinning: Observable<boolean>;
-  wheelStartAngle: Observable<number>;
-  wheelEndAngle: Observable<number>;
-  wheelProgress: Observable<number>;
-  totalBet: Observable<number>;
-  winPoints: Observable<string>;
-  balance: Observable<string>;
-  statusText: Observable<string>;
-  drawTime: Observable<string>;
-  numberGlow: ObservableList<boolean>;
-  bets: ObservableList<number>;
-  lastBets: ObservableList<number>;
-  roundsWithoutBet: Observable<number>;
-  ballImages: ObservableList<string>;
-  results: ObservableList<ResultModel>;
-  pendingResults: ObservableList<ResultModel>;
-  betOrder: number[];
-  keyboardEvent: KeyboardListener;
+  chip1Selected = new Observable(true);
+  chip5Selected = new Observable(false);
+  chip10Selected = new Observable(false);
+  chip50Selected = new Observable(false);
+  chip100Selected = new Observable(false);
+  chip500Selected = new Observable(false);
+  chip1000Selected = new Observable(false);
+  chip5000Selected = new Observable(false);
+  resultGlow = new Observable(false);
+  takeGlow = new Observable(false);
+  betOkGlow = new Observable(false);
+  exitGlow = new Observable(false);
+  cancelGlow = new Observable(false);
+  previousGlow = new Observable(false);
+  busyAnimating = new Observable(false);
+  previousGlowOn = new Observable(false);
+  exitGlowOn = new Observable(true);
+  takeGlowOn = new Observable(false);
+  cancelGlowOn = new Observable(false);
+  betOkGlowOn = new Observable(false);
+  timerGlow = new Observable(false);
+  timerGlowOn = new Observable(false);
+  resultGlowOn = new Observable(false);
+  winClaimed = new Observable(true);
+  refreshUser = new Observable(true);
+  slipOpen = new Observable(true);
+  ballImage = new Observable('assets/images/Logo_5.png');
+  idleRounds = new Observable(0);
+  idleRoundLimit = new Observable(0);
+  timeText = new Observable('00:00');
+  chipValue = new Observable(1);
+  secondsLeft = new Observable(60);
+  slotId = new Observable('254596569853');
+  betSlotId = new Observable('254596569853');
+  canBet = new Observable(true);
+  drawPending = new Observable(false);
+  ballSpinning = new Observable(false);
+  wheelStartAngle = new Observable(0);
+  wheelEndAngle = new Observable(0);
+  wheelProgress = new Observable(0);
+  totalBet = new Observable(0);
+  winPoints = new Observable('0');
+  balance = new Observable('0.00');
+  statusText = new Observable('');
+  drawTime = new Observable('');
+  numberGlow = new ObservableList<boolean>(new Array<boolean>(BOARD_SIZE).fill(false));
+  bets = new ObservableList<number>(new Array<number>(BOARD_SIZE).fill(0));
+  lastBets = new ObservableList<number>(new Array<number>(BOARD_SIZE).fill(0));
+  roundsWithoutBet = new Observable(0);
+  ballImages = new ObservableList<string>(
+    Array.from({ length: BALL_IMAGE_COUNT }, (_, index) => `assets/images/Logo_${index}.png`),
+  );
+  results = new ObservableList<ResultModel>();
+  pendingResults = new ObservableList<ResultModel>();
+  betOrder: number[] = [];
+  keyboardEvent = new KeyboardListener();
   player: AudioPlayer | undefined;
   playerLooseWin: AudioPlayer | undefined;
   playerLoading: AudioPlayer | undefined;
@@ -162,85 +192,51 @@ export class PellinorController implements Controller {
   private closed = false;
   /** Every timer this controller started and that is still alive, field-held or not. */
   private readonly liveTimers = new Set<Timer>();
-  /** The live timer of each button glow, so a restart never runs two timers on one phase. */
-  private readonly buttonGlowTimers = new Map<Observable<boolean>, Timer>();
   /** The board position the winning-number glow blinks. */
   private resultGlowPosition = 0;
-  /** A claim is waiting for its reply, or its win is being counted into the display. */
-  private taking = false;
+  /** The seven glows, each a blink phase and a running flag. */
+  private readonly glows = {
+    previous: phaseGlow(this.previousGlow, this.previousGlowOn),
+    betOk: phaseGlow(this.betOkGlow, this.betOkGlowOn),
+    cancel: phaseGlow(this.cancelGlow, this.cancelGlowOn),
+    exit: phaseGlow(this.exitGlow, this.exitGlowOn),
+    take: phaseGlow(this.takeGlow, this.takeGlowOn),
+    clock: phaseGlow(this.timerGlow, this.timerGlowOn),
+    // The winning number's cell blinks opposite to `resultGlow` (unless the pointer rests on it).
+    result: {
+      running: this.resultGlowOn,
+      invert: () => {
+        this.numberGlow.set(
+          this.resultGlowPosition,
+          !this.numberGlow.peekAt(this.resultGlowPosition),
+        );
+        this.resultGlow.value = !this.resultGlow.peek();
+      },
+      dark: () => {
+        this.numberGlow.set(this.resultGlowPosition, false);
+        this.resultGlow.value = false;
+      },
+    },
+  } satisfies Record<string, Glow>;
+  /** The live timer of each glow, so a restart never runs two timers on one glow. */
+  private readonly glowTimers = new Map<Glow, Timer>();
+  /** Where Take stands; taps count only while it is idle. */
+  private take: TakeState = { kind: 'idle' };
   /** Result loads started so far; tells an early fetch whether its draw has already loaded. */
   private resultLoads = 0;
-  /** The win being counted into the display, while its count-up runs. */
-  private countUp: CountUp | undefined;
   /** The centre ball's image cycle, while it runs. */
   private ballTimer: Timer | undefined;
-
-  constructor() {
-    this._controller = undefined;
-    this.animation = undefined;
-    this.player = undefined;
-    this.playerLooseWin = undefined;
-    this.playerLoading = undefined;
-    this.userController = registry.put(new UserController());
-    this.networkApi = new NetworkApi();
-    this.sharePref = new SharePref();
-    this.chip1Selected = new Observable(true);
-    this.chip5Selected = new Observable(false);
-    this.chip10Selected = new Observable(false);
-    this.chip50Selected = new Observable(false);
-    this.chip100Selected = new Observable(false);
-    this.chip500Selected = new Observable(false);
-    this.chip1000Selected = new Observable(false);
-    this.chip5000Selected = new Observable(false);
-    this.resultGlow = new Observable(false);
-    this.takeGlow = new Observable(false);
-    this.betOkGlow = new Observable(false);
-    this.exitGlow = new Observable(false);
-    this.cancelGlow = new Observable(false);
-    this.previousGlow = new Observable(false);
-    this.busyAnimating = new Observable(false);
-    this.previousGlowOn = new Observable(false);
-    this.exitGlowOn = new Observable(true);
-    this.takeGlowOn = new Observable(false);
-    this.cancelGlowOn = new Observable(false);
-    this.betOkGlowOn = new Observable(false);
-    this.timerGlow = new Observable(false);
-    this.timerGlowOn = new Observable(false);
-    this.resultGlowOn = new Observable(false);
-    this.winClaimed = new Observable(true);
-    this.refreshUser = new Observable(true);
-    this.slipOpen = new Observable(true);
-    this.ballImage = new Observable('assets/images/Logo_5.png');
-    this.idleRounds = new Observable(0);
-    this.idleRoundLimit = new Observable(0);
-    this.timeText = new Observable('00:00');
-    this.chipValue = new Observable(1);
-    this.secondsLeft = new Observable(60);
-    this.slotId = new Observable('254596569853');
-    this.betSlotId = new Observable('254596569853');
-    this.canBet = new Observable(true);
-    this.drawPending = new Observable(false);
-    this.ballSpinning = new Observable(false);
-    this.wheelStartAngle = new Observable(0);
-    this.wheelEndAngle = new Observable(0);
-    this.wheelProgress = new Observable(0);
-    this.totalBet = new Observable(0);
-    this.winPoints = new Observable('0');
-    this.balance = new Observable('0.00');
-    this.statusText = new Observable('');
-    this.drawTime = new Observable('');
-    this.numberGlow = new ObservableList<boolean>(new Array<boolean>(10).fill(false));
-    this.bets = new ObservableList<number>(new Array<number>(10).fill(0));
-    this.lastBets = new ObservableList<number>(new Array<number>(10).fill(0));
-    this.roundsWithoutBet = new Observable(0);
-    this.ballImages = new ObservableList<string>(
-      Array.from({ length: BALL_IMAGE_COUNT }, (_, index) => `assets/images/Logo_${index}.png`),
-    );
-    this.results = new ObservableList<ResultModel>();
-    this.pendingResults = new ObservableList<ResultModel>();
-    this.betOrder = [];
-    this.keyboardEvent = new KeyboardListener();
-  }
+  /** The selection flag of each chip value. */
+  private readonly chipFlags = new Map<ChipValue, Observable<boolean>>([
+    [1, this.chip1Selected],
+    [5, this.chip5Selected],
+    [10, this.chip10Selected],
+    [50, this.chip50Selected],
+    [100, this.chip100Selected],
+    [500, this.chip500Selected],
+    [1000, this.chip1000Selected],
+    [5000, this.chip5000Selected],
+  ]);
 
   // ---- Lifecycle -------------------------------------------------------
 
@@ -270,7 +266,7 @@ export class PellinorController implements Controller {
     // The ball, count-up, retry and button glow timers belong to no field; they
     // would stop at their next tick, but a closed controller keeps nothing alive.
     for (const timer of [...this.liveTimers]) this.cancelTimer(timer);
-    this.buttonGlowTimers.clear();
+    this.glowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
     // A cue still playing (the 7-second wheel above all) must not go on over the next screen.
@@ -339,7 +335,7 @@ export class PellinorController implements Controller {
       // Chips on the board that are not sent yet are not in the server's figure: a refresh
       // answered after they were placed must not hand them back to the display.
       const unsent = this.slipOpen.peek() ? this.totalBet.peek() : 0;
-      const countUp = this.countUp;
+      const countUp = this.take.kind === 'countingIn' ? this.take.countUp : undefined;
       if (countUp === undefined) {
         this.balance.value = formatPoints(points - unsent);
         return;
@@ -356,17 +352,19 @@ export class PellinorController implements Controller {
   /** Fetches the idle-round limit, then polls the first slot. Retries every second until it succeeds. */
   async getUserLimit(): Promise<void> {
     await this.guarded('getUserLimit', async () => {
-      let limit: number | undefined;
-      try {
-        const reply = await this.afterWait(this.networkApi.getUserLimit());
-        limit = parseWholeNumber(reply);
-        if (limit === undefined) throw new Error(`limit is not a whole number: "${reply}"`);
-      } catch (error) {
-        if (error instanceof ControllerClosed) throw error;
-        debugLog(`getUserLimit failed, trying again: ${describe(error)}`);
-        this.after(POLL_RETRY_MS, () => this.start('getUserLimit', this.getUserLimit()));
-        return;
-      }
+      const limit = await this.attempt(
+        async () => {
+          const reply = await this.afterWait(this.networkApi.getUserLimit());
+          const value = parseWholeNumber(reply);
+          if (value === undefined) throw new Error(`limit is not a whole number: "${reply}"`);
+          return value;
+        },
+        (error) => {
+          debugLog(`getUserLimit failed, trying again: ${describe(error)}`);
+          this.after(POLL_RETRY_MS, () => this.start('getUserLimit', this.getUserLimit()));
+        },
+      );
+      if (limit === undefined) return;
       this.idleRoundLimit.value = limit;
       this.start('getGameInfo', this.getGameInfo());
     });
@@ -375,16 +373,15 @@ export class PellinorController implements Controller {
   /** Polls the current slot: starts a round when one is open with 4 s or more left, else waits a second. */
   async getGameInfo(): Promise<void> {
     await this.guarded('getGameInfo', async () => {
-      let info: GameInfo;
-      try {
-        info = readGameInfo(await this.afterWait(this.networkApi.getGameInfo()));
-      } catch (error) {
-        if (error instanceof ControllerClosed) throw error;
-        // The clock must never stand still: an unreadable or failed poll is retried like a closed slot.
-        debugLog(`getGameInfo failed, trying again: ${describe(error)}`);
-        this.waitFor();
-        return;
-      }
+      const info = await this.attempt(
+        async () => readGameInfo(await this.afterWait(this.networkApi.getGameInfo())),
+        (error) => {
+          // The clock must never stand still: an unreadable or failed poll is retried like a closed slot.
+          debugLog(`getGameInfo failed, trying again: ${describe(error)}`);
+          this.waitFor();
+        },
+      );
+      if (info === undefined) return;
       const open = info.status === OPEN_SLOT_STATUS;
       if (open) this.secondsLeft.value = info.secondsLeft;
       if (open && this.secondsLeft.peek() >= MIN_ROUND_START_SECONDS) this.startRound(info);
@@ -484,13 +481,15 @@ export class PellinorController implements Controller {
   /** Blocks the player on the server and opens the login screen, even when the block request fails. */
   async blockMe(): Promise<void> {
     await this.guarded('blockMe', async () => {
-      try {
-        const user = await this.storedUser();
-        await this.afterWait(this.networkApi.blockMe(user.ur_id));
-      } catch (error) {
-        if (error instanceof ControllerClosed) throw error;
-        debugLog(`blockMe failed; leaving for the login screen anyway: ${describe(error)}`);
-      }
+      await this.attempt(
+        async () => {
+          const user = await this.storedUser();
+          await this.afterWait(this.networkApi.blockMe(user.ur_id));
+        },
+        (error) => {
+          debugLog(`blockMe failed; leaving for the login screen anyway: ${describe(error)}`);
+        },
+      );
       screens.replaceAll(new MloginPage());
     });
   }
@@ -500,9 +499,10 @@ export class PellinorController implements Controller {
   clickSelectButton(value: number): void {
     if (this.closed) return;
     batch(() => {
-      for (const [, flag] of this.chipFlags()) flag.value = false;
-      if (!isChipValue(value)) return;
-      this.chipFlag(value).value = true;
+      for (const flag of this.chipFlags.values()) flag.value = false;
+      const selected = isChipValue(value) ? this.chipFlags.get(value) : undefined;
+      if (selected === undefined) return;
+      selected.value = true;
       this.chipValue.value = value;
     });
   }
@@ -530,14 +530,8 @@ export class PellinorController implements Controller {
       this.betOrder.push(position);
       this.exitGlowOn.value = false;
     });
-    if (!this.betOkGlowOn.peek()) {
-      this.betOkGlowOn.value = true;
-      this.BetOKAnimationGlow();
-    }
-    if (!this.cancelGlowOn.peek()) {
-      this.cancelGlowOn.value = true;
-      this.CancelAnimationGlow();
-    }
+    this.glowIfOff(this.glows.betOk);
+    this.glowIfOff(this.glows.cancel);
   }
 
   /**
@@ -562,10 +556,7 @@ export class PellinorController implements Controller {
     }
     if (this.totalBet.peek() <= 0) {
       this.betOkGlowOn.value = false;
-      if (!this.exitGlowOn.peek()) {
-        this.exitGlowOn.value = true;
-        this.ExitAnimationGlow();
-      }
+      this.glowIfOff(this.glows.exit);
     }
   }
 
@@ -628,15 +619,16 @@ export class PellinorController implements Controller {
       const slotId = this.slotId.peek();
       const playData = buildPlayData(this.bets.peek(), user.ur_id, slotId, this.drawTime.peek());
       this.roundsWithoutBet.value = 0;
-      let accepted: boolean;
-      try {
-        const reply = await this.afterWait(this.networkApi.playGameNows(encodePlayData(playData)));
-        accepted = replyCode(reply, 'playGameNows') === 'success';
-      } catch (error) {
-        if (error instanceof ControllerClosed) throw error;
-        debugLog(`Error encoding JSON: ${describe(error)}`);
-        return;
-      }
+      const accepted = await this.attempt(
+        async () => {
+          const reply = await this.afterWait(
+            this.networkApi.playGameNows(encodePlayData(playData)),
+          );
+          return replyCode(reply, 'playGameNows') === 'success';
+        },
+        (error) => debugLog(`Error encoding JSON: ${describe(error)}`),
+      );
+      if (accepted === undefined) return;
       if (!accepted) {
         this.statusText.value = MESSAGE_BET_NOT_ACCEPTED;
         return;
@@ -688,10 +680,7 @@ export class PellinorController implements Controller {
   /** Offers the replay while points remain on the board. */
   checkPreviusPlay(): void {
     if (this.closed) return;
-    if (this.totalBet.peek() > 0 && !this.previousGlowOn.peek()) {
-      this.previousGlowOn.value = true;
-      this.PreviousAnimationGlow();
-    }
+    if (this.totalBet.peek() > 0) this.glowIfOff(this.glows.previous);
   }
 
   // ---- Draw results and winnings -----------------------------------------
@@ -714,57 +703,67 @@ export class PellinorController implements Controller {
   }
 
   /**
-   * Shows the latest result: with a 7-second spin and a landing after a draw
-   * (`drawPending`), else at once. Early results are used when there are some.
+   * Shows the latest result: right after a draw (`drawPending`) as an animated landing,
+   * else as a quiet placement. Early results are used when there are some.
    */
   async getLetestResult(): Promise<void> {
     await this.guarded('getLetestResult', async () => {
       this.resultLoads += 1;
-      const early = this.pendingResults.peekLength > 0;
       // The early results leave the waiting list as this draw takes them (a copy), so an
       // early fetch for the next draw made while this one still spins waits for that draw,
       // and a landing under way never changes with the list.
-      const list = early
-        ? this.takePendingResults()
-        : await this.afterWait(this.networkApi.getResults());
-      const animated = this.drawPending.peek();
-      const newest = newestResult(list);
-      if (animated) this.drawPending.value = false;
-      if (newest === undefined) {
-        this.dropUnlandable(list, animated);
-        return;
-      }
-      if (animated) {
-        this.setTimer(SPIN_SECONDS, newest.resultNoText);
-        this.ballSpinning.value = true;
-        this.centerBallAnimation(newest.exText);
-        this.updateResult(list);
+      const list =
+        this.pendingResults.peekLength > 0
+          ? this.takePendingResults()
+          : await this.afterWait(this.networkApi.getResults());
+      if (this.drawPending.peek()) {
+        this.drawPending.value = false;
+        this.landAnimated(list);
       } else {
-        this.results.clear();
-        this.setTimer(0, newest.resultNoText);
-        this.results.addAll(oldestFirst(list));
-      }
-      if (!this.exitGlowOn.peek()) {
-        this.exitGlowOn.value = true;
-        this.ExitAnimationGlow();
+        this.placeQuietly(list);
       }
     });
   }
 
-  /**
-   * A list with no result to land: an empty one ends the load as it stands; one
-   * whose newest entry is unreadable is dropped whole (no spin, no landing, no
-   * settlement), so the next draw starts afresh.
-   */
-  private dropUnlandable(list: readonly ResultModel[], animated: boolean): void {
+  /** Spins the wheel and the ball to the newest result and lands the list when they stop. */
+  private landAnimated(list: readonly ResultModel[]): void {
+    const newest = this.landable(list);
+    if (newest === undefined) return;
+    this.setTimer(SPIN_SECONDS, newest.resultNoText);
+    this.ballSpinning.value = true;
+    this.centerBallAnimation(newest.exText);
+    this.updateResult(list);
+    this.glowIfOff(this.glows.exit);
+  }
+
+  /** Rests the wheel on the newest result at once and shows the list as the history. */
+  private placeQuietly(list: readonly ResultModel[]): void {
+    // The server has no result (a failed request): the history goes empty.
     if (list.length === 0) {
-      if (!animated) this.results.clear();
+      this.results.clear();
       return;
     }
-    const newest = list[0];
-    debugLog(
-      `result not landed: result_no "${newest.result_no}" must be a whole number 0 to 9 and ex "${newest.ex}" a whole number`,
-    );
+    const newest = this.landable(list);
+    if (newest === undefined) return;
+    this.results.clear();
+    this.setTimer(0, newest.resultNoText);
+    this.results.addAll(oldestFirst(list));
+    this.glowIfOff(this.glows.exit);
+  }
+
+  /**
+   * The newest result of a list that can land. An empty list has none; one whose newest
+   * entry is unreadable is dropped whole (no spin, no landing, no settlement), so the next
+   * draw starts afresh.
+   */
+  private landable(list: readonly ResultModel[]): NewestResult | undefined {
+    const newest = newestResult(list);
+    if (newest === undefined && list.length > 0) {
+      debugLog(
+        `result not landed: result_no "${list[0].result_no}" must be a whole number 0 to 9 and ex "${list[0].ex}" a whole number`,
+      );
+    }
+    return newest;
   }
 
   private takePendingResults(): ResultModel[] {
@@ -810,11 +809,9 @@ export class PellinorController implements Controller {
           this.winClaimed.value = false;
           this.slipOpen.value = false;
           this.canBet.value = false;
-          this.winPoints.value = String(won);
+          this.offerWin(won);
           this.refreshUser.value = false;
-          this.takeGlowOn.value = true;
         });
-        this.TakeAnimationGlow();
         return;
       }
       this.start('_playLoseSound', this._playLoseSound());
@@ -827,10 +824,7 @@ export class PellinorController implements Controller {
         // cleared, the display follows the server's figure again.
         this.refreshUser.value = true;
       });
-      if (this.totalBet.peek() > 0 && !this.previousGlowOn.peek()) {
-        this.previousGlowOn.value = true;
-        this.PreviousAnimationGlow();
-      }
+      this.checkPreviusPlay();
       this.clearAll();
     });
   }
@@ -841,11 +835,19 @@ export class PellinorController implements Controller {
       const user = await this.storedUser();
       const reply = await this.afterWait(this.networkApi.checkWining(user.ur_id));
       const unclaimed = replyCodeAsWholeNumber(reply, 'checkWining');
-      if (unclaimed <= 0) return;
-      this.winPoints.value = String(unclaimed);
-      this.takeGlowOn.value = true;
-      this.TakeAnimationGlow();
+      if (unclaimed > 0) this.offerWin(unclaimed);
     });
+  }
+
+  /**
+   * Shows a win behind a glowing Take. While an earlier win is still being counted in,
+   * the count's steps own `winPoints`: the new win is shown once that count ends.
+   */
+  private offerWin(points: number): void {
+    if (this.take.kind === 'countingIn') this.take.nextWin = String(points);
+    else this.winPoints.value = String(points);
+    this.takeGlowOn.value = true;
+    this.TakeAnimationGlow();
   }
 
   /** Claims the win and counts it into the balance; a refused claim keeps it on offer. */
@@ -853,18 +855,18 @@ export class PellinorController implements Controller {
     await this.guarded('btnTakeClicked', async () => {
       // A second tap while the claim waits for its reply, or while its win is counted in,
       // would claim again and count the same win into the display twice.
-      if (this.taking) return;
+      if (this.take.kind !== 'idle') return;
       const win = parseWholeNumber(this.winPoints.peek());
       if (win === undefined || win <= 0) return;
       this.takeGlowOn.value = false;
-      this.taking = true;
+      this.take = { kind: 'claiming' };
+      let claimed = false;
       try {
-        const user = await this.storedUser();
-        const reply = await this.afterWait(this.networkApi.drawClaimAll(user.ur_id));
-        if (replyCode(reply, 'drawClaimAll') !== 'success') return;
+        claimed = await this.claimWin();
       } finally {
-        this.taking = false;
+        if (!claimed) this.take = { kind: 'idle' };
       }
+      if (!claimed) return;
       batch(() => {
         this.winClaimed.value = true;
         this.canBet.value = true;
@@ -873,9 +875,15 @@ export class PellinorController implements Controller {
       this.checkPreviusPlay();
       this.clearAll();
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
-      this.taking = true;
       this.updateUserBalanceAnimation();
     });
+  }
+
+  /** Asks the server to pay out every waiting win; true when it says it did. */
+  private async claimWin(): Promise<boolean> {
+    const user = await this.storedUser();
+    const reply = await this.afterWait(this.networkApi.drawClaimAll(user.ur_id));
+    return replyCode(reply, 'drawClaimAll') === 'success';
   }
 
   /**
@@ -886,9 +894,12 @@ export class PellinorController implements Controller {
     if (this.closed) return;
     this.busyAnimating.value = true;
     const win = parseReal(this.winPoints.peek()) ?? 0;
-    const step = win / COUNT_UP_STEPS;
-    const countUp = new CountUp(win, (this.displayedBalance() ?? 0) + win);
-    this.countUp = countUp;
+    const take: TakeState = {
+      kind: 'countingIn',
+      countUp: new CountUp(win, (this.displayedBalance() ?? 0) + win),
+    };
+    this.take = take;
+    const { countUp } = take;
     this.every(COUNT_UP_STEP_MS, (timer) => {
       if (timer.tick <= COUNT_UP_STEPS) {
         this.start('_playWinBalanceSound', this._playWinBalanceSound());
@@ -896,20 +907,17 @@ export class PellinorController implements Controller {
         const balance = this.displayedBalance();
         batch(() => {
           this.winPoints.value = String(remainingWin(win, timer.tick));
-          // Two-decimal steps may round up; the display never passes the figure it counts to.
-          if (balance !== undefined) {
-            this.balance.value = formatPoints(Math.min(balance + step, countUp.ceiling));
-          }
+          if (balance !== undefined) this.balance.value = formatPoints(countUp.stepFrom(balance));
         });
         return;
       }
-      this.countUp = undefined;
+      this.take = { kind: 'idle' };
       batch(() => {
-        this.winPoints.value = '0';
+        // A win settled during the count waits behind Take.
+        this.winPoints.value = take.nextWin ?? '0';
         this.busyAnimating.value = false;
         this.refreshUser.value = true;
       });
-      this.taking = false;
       this.cancelTimer(timer);
       this.clearAll();
     });
@@ -1002,106 +1010,73 @@ export class PellinorController implements Controller {
 
   TimerAnimationGlow(): void {
     if (this.closed) return;
-    if (this.timerGlowTimer?.isActive) return;
-    this.timerGlowTimer = this.blink(this.timerGlow, this.timerGlowOn);
+    this.timerGlowTimer = this.blink(this.glows.clock);
   }
 
   /** Blinks the winning number's board cell in step with `resultGlow`. */
   ResultAnimationGlow(result: number): void {
     if (this.closed) return;
-    if (this.resultGlowTimer?.isActive) {
-      // One winning number blinks at a time: the earlier one goes dark now.
-      this.cancelTimer(this.resultGlowTimer);
-      this.numberGlow.set(this.resultGlowPosition, false);
-    }
-    const position = positionOfNumber(result);
-    this.resultGlowPosition = position;
+    // One winning number blinks at a time: the earlier one goes dark now.
+    if (this.resultGlowTimer?.isActive) this.numberGlow.set(this.resultGlowPosition, false);
+    this.resultGlowPosition = positionOfNumber(result);
     this.resultGlow.value = true;
-    this.resultGlowTimer = this.every(GLOW_PERIOD_MS, (timer) => {
-      if (this.resultGlowOn.peek()) {
-        batch(() => {
-          this.numberGlow.set(position, !this.numberGlow.peekAt(position));
-          this.resultGlow.value = !this.resultGlow.peek();
-        });
-        return;
-      }
-      batch(() => {
-        this.numberGlow.set(position, false);
-        this.resultGlow.value = false;
-      });
-      this.cancelTimer(timer);
-    });
+    this.resultGlowTimer = this.blink(this.glows.result);
   }
 
   TakeAnimationGlow(): void {
-    this.buttonGlow(this.takeGlow, this.takeGlowOn);
+    this.buttonGlow(this.glows.take);
   }
 
   BetOKAnimationGlow(): void {
-    this.buttonGlow(this.betOkGlow, this.betOkGlowOn);
+    this.buttonGlow(this.glows.betOk);
   }
 
   CancelAnimationGlow(): void {
-    this.buttonGlow(this.cancelGlow, this.cancelGlowOn);
+    this.buttonGlow(this.glows.cancel);
   }
 
   ExitAnimationGlow(): void {
-    this.buttonGlow(this.exitGlow, this.exitGlowOn);
+    this.buttonGlow(this.glows.exit);
   }
 
   PreviousAnimationGlow(): void {
-    this.buttonGlow(this.previousGlow, this.previousGlowOn);
+    this.buttonGlow(this.glows.previous);
+  }
+
+  /** Turns a glow on and starts its blink, unless it is on already. */
+  private glowIfOff(glow: Glow): void {
+    if (glow.running.peek()) return;
+    glow.running.value = true;
+    this.buttonGlow(glow);
+  }
+
+  private buttonGlow(glow: Glow): void {
+    if (this.closed) return;
+    this.blink(glow);
   }
 
   /**
-   * Starts a button glow, unless its timer still runs (blinking, or fading
-   * until its next tick): that timer sees the running flag set again and goes
-   * on. Two timers inverting one phase would cancel each other's blink.
+   * Every 300 ms: inverts the glow while its running flag is set; once the flag is
+   * cleared, goes dark and ends. A glow has one timer: started again while that timer
+   * still runs (blinking, or fading until its next tick), it keeps it, and the timer sees
+   * the flag set again. Two timers inverting one phase would cancel each other's blink.
    */
-  private buttonGlow(phase: Observable<boolean>, running: Observable<boolean>): void {
-    if (this.closed) return;
-    if (this.buttonGlowTimers.get(phase)?.isActive) return;
-    this.buttonGlowTimers.set(phase, this.blink(phase, running));
-  }
-
-  /** Every 300 ms: inverts the phase while the glow runs; once it stops, goes dark and ends. */
-  private blink(phase: Observable<boolean>, running: Observable<boolean>): Timer {
-    return this.every(GLOW_PERIOD_MS, (timer) => {
-      if (running.peek()) {
-        phase.value = !phase.peek();
+  private blink(glow: Glow): Timer {
+    const running = this.glowTimers.get(glow);
+    if (running?.isActive) return running;
+    const timer = this.every(GLOW_PERIOD_MS, (self) => {
+      if (glow.running.peek()) {
+        batch(() => glow.invert());
         return;
       }
-      phase.value = false;
-      this.cancelTimer(timer);
+      batch(() => glow.dark());
+      this.cancelTimer(self);
     });
+    this.glowTimers.set(glow, timer);
+    return timer;
   }
 
   // ---- Plumbing --------------------------------------------------------
-
-  private chipFlags(): [number, Observable<boolean>][] {
-    return CHIP_VALUES.map((value) => [value, this.chipFlag(value)]);
-  }
-
-  private chipFlag(value: (typeof CHIP_VALUES)[number]): Observable<boolean> {
-    switch (value) {
-      case 1:
-        return this.chip1Selected;
-      case 5:
-        return this.chip5Selected;
-      case 10:
-        return this.chip10Selected;
-      case 50:
-        return this.chip50Selected;
-      case 100:
-        return this.chip100Selected;
-      case 500:
-        return this.chip500Selected;
-      case 1000:
-        return this.chip1000Selected;
-      case 5000:
-        return this.chip5000Selected;
-    }
-  }
 
   /** `balance` as a number; undefined (with a debug line) when it is not one, which stops the caller. */
   private displayedBalance(): number | undefined {
@@ -1132,6 +1107,24 @@ export class PellinorController implements Controller {
     }
     if (this.closed) throw new ControllerClosed();
     return value;
+  }
+
+  /**
+   * Runs a step whose failure the operation answers itself (a retry, a fallback): the
+   * failure goes to `failed` and the step gives undefined. A close meanwhile is no failure
+   * of the step: it still ends the whole operation.
+   */
+  private async attempt<T>(
+    step: () => Promise<T>,
+    failed: (error: unknown) => void,
+  ): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
+      if (error instanceof ControllerClosed) throw error;
+      failed(error);
+      return undefined;
+    }
   }
 
   /** Runs an operation's steps; a failure ends that one operation and goes to the debug console. */
@@ -1178,23 +1171,6 @@ export class PellinorController implements Controller {
     });
     this.liveTimers.add(timer);
     return timer;
-  }
-}
-
-/** A win being counted into the display in 30 steps. */
-class CountUp {
-  /** Steps counted so far. */
-  steps = 0;
-
-  constructor(
-    readonly win: number,
-    /** The balance the count ends on: the start plus the win, or the server's figure once a refresh brings it. */
-    public ceiling: number,
-  ) {}
-
-  /** The part of the win not yet counted into the display. */
-  uncounted(): number {
-    return (this.win * (COUNT_UP_STEPS - this.steps)) / COUNT_UP_STEPS;
   }
 }
 

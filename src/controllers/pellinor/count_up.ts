@@ -7,3 +7,29 @@ export const COUNT_UP_STEP_MS = 33;
 export function remainingWin(win: number, step: number): number {
   return Math.ceil((win * (COUNT_UP_STEPS - step)) / COUNT_UP_STEPS);
 }
+
+/** A win being counted into the displayed balance in 30 steps. */
+export class CountUp {
+  /** Steps counted so far. */
+  steps = 0;
+  /** What each step adds to the display. */
+  readonly step: number;
+
+  constructor(
+    readonly win: number,
+    /** The balance the count ends on: the start plus the win, or the server's figure once a refresh brings it. */
+    public ceiling: number,
+  ) {
+    this.step = win / COUNT_UP_STEPS;
+  }
+
+  /** The part of the win not yet counted into the display. */
+  uncounted(): number {
+    return (this.win * (COUNT_UP_STEPS - this.steps)) / COUNT_UP_STEPS;
+  }
+
+  /** The display after one more step from `balance`; two-decimal steps may round up, so it stops at the ceiling. */
+  stepFrom(balance: number): number {
+    return Math.min(balance + this.step, this.ceiling);
+  }
+}
