@@ -16,4 +16,23 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['debug', 'error', 'warn', 'info'] }],
     },
   },
+  {
+    // Test doubles serve tests, benchmarks and browser tests; the app never ships them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/test_setup.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing/*', './testing/*'],
+              message:
+                'src/testing/ holds test doubles: only tests, benchmarks and browser tests import them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

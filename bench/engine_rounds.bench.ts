@@ -7,14 +7,15 @@
 import { bench, describe, vi } from 'vitest';
 import { PellinorController } from '../src/controllers/pellinor_controller.ts';
 import { UserController } from '../src/controllers/user_controller.ts';
-import { memoryBackend } from '../src/controllers/pellinor/harness.ts';
-import { clockedSlots, ScriptedGameServer } from '../src/controllers/pellinor/test_server.ts';
+import { MemoryBackend } from '../src/testing/memory_stores.ts';
+import { clockedSlots, ScriptedGameServer } from '../src/testing/scripted_game_server.ts';
 import { USER_MODEL_KEY } from '../src/databases/share_pref.ts';
 import { setAudioPort, type AudioPort } from '../src/platform/audio.ts';
 import { CredentialStore, resetCredentialStore } from '../src/platform/credential_store.ts';
 import { screens } from '../src/platform/screens.ts';
 import { resetPreferenceStore } from '../src/platform/preference_store.ts';
-import { sequenceRandom, setRandomSource } from '../src/platform/random.ts';
+import { setRandomSource } from '../src/platform/random.ts';
+import { sequenceRandom } from '../src/testing/sequence_random.ts';
 import { registry } from '../src/platform/registry.ts';
 import { Timer } from '../src/platform/timer.ts';
 
@@ -70,7 +71,7 @@ async function runRounds(): Promise<void> {
   server.gameInfo = clockedSlots(SLOT_SECONDS);
   server.limit = String(ROUNDS * 10);
   vi.stubGlobal('fetch', server.fetch);
-  resetPreferenceStore(memoryBackend()).setString(USER_MODEL_KEY, JSON.stringify(server.user));
+  resetPreferenceStore(new MemoryBackend()).setString(USER_MODEL_KEY, JSON.stringify(server.user));
   resetCredentialStore(new CredentialStore());
   const audio = new CountingAudioPort();
   setAudioPort(audio);

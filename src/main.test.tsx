@@ -3,7 +3,7 @@ import { render as renderPreact } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { main } from './main.tsx';
 import { screens } from './platform/screens.ts';
-import { freshStores } from './testing/scripted_server.ts';
+import { freshStores } from './testing/memory_stores.ts';
 
 describe('main', () => {
   afterEach(() => {

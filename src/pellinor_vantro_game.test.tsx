@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PellinorController } from './controllers/pellinor_controller';
-import { ScriptedGameServer, userRecord } from './controllers/pellinor/test_server';
+import { ScriptedGameServer, userRecord } from './testing/scripted_game_server';
 import { UserController } from './controllers/user_controller';
 import { PellinorBgController } from './controllers/pellinor_bg_controller';
 import { StarGlowController } from './controllers/star_glow_controller';
@@ -15,12 +15,12 @@ import {
 } from './pellinor_vantro_game';
 import type { AppLifecycleObserver, AppLifecycleState } from './platform/app_lifecycle';
 import { setAudioPort } from './platform/audio';
-import { FakeAudioPort } from './platform/fake_audio';
+import { FakeAudioPort } from './testing/fake_audio_port';
 import { screens, type Screen } from './platform/screens';
 import { ScreenStackView } from './platform/screens_view';
 import { preferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
-import { freshStores, type MemoryBackend } from './testing/scripted_server';
+import { freshStores, type MemoryBackend } from './testing/memory_stores';
 
 /** Lets replies, store steps and deferred redraws already under way settle. */
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timer } from '../platform/timer.ts';
 import { USER_MODEL_KEY } from '../databases/share_pref.ts';
 import { preferenceStore } from '../platform/preference_store.ts';
-import { closeTables, openTable, snapshot, type Table } from './pellinor/harness.ts';
+import { closeTables, openTable, snapshot, type Table } from '../testing/table_harness.ts';
 import { registry } from '../platform/registry.ts';
 import { PellinorController } from './pellinor_controller.ts';
 

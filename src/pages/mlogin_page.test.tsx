@@ -5,13 +5,8 @@ import { credentialStore } from '../platform/credential_store.ts';
 import { screens } from '../platform/screens.ts';
 import { ScreenStackView } from '../platform/screens_view.tsx';
 import { preferredOrientations } from '../platform/orientation.ts';
-import {
-  freshStores,
-  json,
-  ScriptedServer,
-  userRecord,
-  type MemoryBackend,
-} from '../testing/scripted_server.ts';
+import { freshStores, type MemoryBackend } from '../testing/memory_stores.ts';
+import { json, ReplyTableServer, userRecord } from '../testing/reply_table_server.ts';
 import { MloginPage } from './mlogin_page.tsx';
 
 // The real table starts the whole game engine; these tests only need to see it opened.
@@ -27,7 +22,7 @@ vi.mock('../pellinor_vantro_game.tsx', () => ({
 const PHONE = '9876543210';
 const PASSWORD = 'pa ss wörd';
 
-let server: ScriptedServer;
+let server: ReplyTableServer;
 let preferences: MemoryBackend;
 let debug: MockInstance<(...args: unknown[]) => void>;
 
@@ -55,7 +50,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20))
 
 beforeEach(() => {
   ({ preferences } = freshStores());
-  server = new ScriptedServer();
+  server = new ReplyTableServer();
   server.install();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
   screens.overlays.value = [];

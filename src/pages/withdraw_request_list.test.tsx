@@ -8,7 +8,8 @@ import { screens, type Screen } from '../platform/screens.ts';
 import { ScreenStackView } from '../platform/screens_view.tsx';
 import { Observable } from '../platform/observable.ts';
 import { registry } from '../platform/registry.ts';
-import { freshStores, json, ScriptedServer, userRecord } from '../testing/scripted_server.ts';
+import { freshStores } from '../testing/memory_stores.ts';
+import { json, ReplyTableServer, userRecord } from '../testing/reply_table_server.ts';
 import { WithdrawRequestList } from './withdraw_request_list.tsx';
 
 // The real game controller runs the whole round engine; these tests need only what the list touches.
@@ -35,7 +36,7 @@ const THREE = [request('11', '300'), request('12', '100'), request('13', '200')]
 /** The game table stand-in the list lies on. */
 const table: Screen = { name: 'table', createState: () => ({ render: () => null }) };
 
-let server: ScriptedServer;
+let server: ReplyTableServer;
 let debug: MockInstance<(...args: unknown[]) => void>;
 
 const debugLines = () => debug.mock.calls.map((call) => String(call[0]));
@@ -59,7 +60,7 @@ function closeList(): void {
 beforeEach(async () => {
   freshStores();
   await new SharePref().SaveUserInfo(JSON.stringify(userRecord({ ur_id: UR_ID })));
-  server = new ScriptedServer();
+  server = new ReplyTableServer();
   server.answer('getUserByUserid', json(userRecord({ ur_id: UR_ID, point: '900.00' })));
   server.install();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { assetUrl, audioPort, createAudioPlayer, setAudioPort } from './audio.ts';
-import { FakeAudioPort } from './fake_audio.ts';
+import { FakeAudioPort } from '../testing/fake_audio_port.ts';
 
 afterEach(() => {
   delete (globalThis as { __quorvaneAudioLog?: unknown }).__quorvaneAudioLog;

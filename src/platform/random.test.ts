@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformRandom, randomSource, sequenceRandom, setRandomSource } from './random.ts';
+import { sequenceRandom } from '../testing/sequence_random.ts';
+import { platformRandom, randomSource, setRandomSource } from './random.ts';
 
 afterEach(() => setRandomSource());
 

@@ -31,15 +31,3 @@ export function randomSource(): RandomSource {
 export function setRandomSource(source: RandomSource = platformRandom): void {
   current = source;
 }
-
-/** A source that gives the listed values in turn, over and over (for tests and benchmarks). */
-export function sequenceRandom(values: readonly number[]): RandomSource {
-  let index = 0;
-  return {
-    nextInt(maxExclusive) {
-      const value = values[index % values.length];
-      index += 1;
-      return value % maxExclusive;
-    },
-  };
-}

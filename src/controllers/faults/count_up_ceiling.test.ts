@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../platform/registry.ts';
-import { closeTables, openTable, type Table } from '../pellinor/harness.ts';
-import { LedgerServer } from './ledger_server.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
+import { LedgerServer } from '../../testing/ledger_game_server.ts';
 
 /**
  * While a taken win is counted into the display, the display must never show more than the

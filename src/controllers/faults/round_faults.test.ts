@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../platform/registry.ts';
-import { closeTables, openTable, type Table } from '../pellinor/harness.ts';
-import { FaultyFetch, type FaultKind } from './fault_fetch.ts';
-import { LedgerServer } from './ledger_server.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
+import { FaultyFetch, type FaultKind } from '../../testing/faulty_fetch.ts';
+import { LedgerServer } from '../../testing/ledger_game_server.ts';
 
 /**
  * Server faults during rounds, on fake time: the table must keep going, say nothing

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../../platform/registry.ts';
-import { closeTables, openTable, type Table } from '../pellinor/harness.ts';
-import { LedgerServer } from './ledger_server.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
+import { LedgerServer } from '../../testing/ledger_game_server.ts';
 
 /**
  * Impatient taps on Take: a phone on a slow line sees no answer and taps again. The win must

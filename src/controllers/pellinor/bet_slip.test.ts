@@ -4,8 +4,8 @@ import {
   MESSAGE_BET_NOT_ACCEPTED,
   MESSAGE_SCORE_INSUFFICIENT,
 } from '../pellinor_controller.ts';
-import { closeTables, openTable, snapshot, type Table } from './harness.ts';
-import type { Step } from './test_server.ts';
+import { closeTables, openTable, snapshot, type Table } from '../../testing/table_harness.ts';
+import type { Step } from '../../testing/scripted_game_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {

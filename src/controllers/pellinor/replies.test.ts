@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ResultModel } from '../../models/result_model.ts';
 import { newestResult, oldestFirst, readGameInfo, replyCodeAsWholeNumber } from './replies.ts';
-import { resultRecord } from './test_server.ts';
+import { resultRecord } from '../../testing/scripted_game_server.ts';
 
 function result(result_no: string, ex = '0'): ResultModel {
   return ResultModel.fromJson(resultRecord({ result_no, ex }));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MESSAGE_PLEASE_BET } from '../pellinor_controller.ts';
-import { closeTables, openTable, snapshot, type Table } from './harness.ts';
-import { resultRecord, type ResultRow, type Step } from './test_server.ts';
+import { closeTables, openTable, snapshot, type Table } from '../../testing/table_harness.ts';
+import { resultRecord, type ResultRow, type Step } from '../../testing/scripted_game_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import {
   MESSAGE_PLEASE_BET,
 } from '../pellinor_controller.ts';
 import { clockText } from './clock_text.ts';
-import { closeTables, openTable, type Table } from './harness.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
 
 let table: Table | undefined;
 afterEach(async () => {

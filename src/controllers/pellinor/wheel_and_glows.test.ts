@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Timer } from '../../platform/timer.ts';
-import { closeTables, openTable, type Table } from './harness.ts';
-import type { ResultRow } from './test_server.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
+import type { ResultRow } from '../../testing/scripted_game_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {

@@ -4,8 +4,8 @@ import {
   MESSAGE_BET_ACCEPTED,
   MESSAGE_PLEASE_BET,
 } from '../pellinor_controller.ts';
-import { closeTables, openTable, type Table } from './harness.ts';
-import { clockedSlots } from './test_server.ts';
+import { closeTables, openTable, type Table } from '../../testing/table_harness.ts';
+import { clockedSlots } from '../../testing/scripted_game_server.ts';
 
 let table: Table | undefined;
 afterEach(async () => {

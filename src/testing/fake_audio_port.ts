@@ -1,4 +1,4 @@
-import type { AudioChannel, AudioPort, PlayingSound } from './audio.ts';
+import type { AudioChannel, AudioPort, PlayingSound } from '../platform/audio.ts';
 
 export interface FakeCueStart {
   /** Which channel (player) started it, numbered from 0 in order of creation. */

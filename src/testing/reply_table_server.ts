@@ -1,7 +1,5 @@
 import { vi } from 'vitest';
 import { USER_MODEL_KEYS, type UserModelKey } from '../models/user_model.ts';
-import { resetCredentialStore, CredentialStore } from '../platform/credential_store.ts';
-import { resetPreferenceStore, type KeyValueBackend } from '../platform/preference_store.ts';
 
 /** One scripted answer: a status and a body sent as UTF-8 JSON (or as the raw text given). */
 export interface ScriptedReply {
@@ -24,7 +22,7 @@ const ENDPOINT_PATH = /\/appinfo\/WebServiceModule\/([A-Za-z]+)$/;
  * name, so the real NetworkApi (form encoding, charset decoding, status handling)
  * runs in component tests. An endpoint without a script fails like a broken connection.
  */
-export class ScriptedServer {
+export class ReplyTableServer {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, Answer>();
 
@@ -86,35 +84,4 @@ export function userRecord(
     regi_from: 'app',
     ...overrides,
   };
-}
-
-/** A localStorage stand-in whose content a test can look at. */
-export class MemoryBackend implements KeyValueBackend {
-  readonly entries = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.entries.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-  clear(): void {
-    this.entries.clear();
-  }
-  get length(): number {
-    return this.entries.size;
-  }
-  key(index: number): string | null {
-    return [...this.entries.keys()][index] ?? null;
-  }
-}
-
-/** Fresh, empty stores for the stored user and its password; returns the preference backend. */
-export function freshStores(): { preferences: MemoryBackend; credentials: CredentialStore } {
-  const preferences = new MemoryBackend();
-  resetPreferenceStore(preferences);
-  const credentials = resetCredentialStore(new CredentialStore());
-  return { preferences, credentials };
 }

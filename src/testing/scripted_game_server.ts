@@ -1,5 +1,5 @@
-import { RESULT_MODEL_KEYS, type ResultModelKey } from '../../models/result_model.ts';
-import { USER_MODEL_KEYS, type UserModelKey } from '../../models/user_model.ts';
+import { RESULT_MODEL_KEYS, type ResultModelKey } from '../models/result_model.ts';
+import { USER_MODEL_KEYS, type UserModelKey } from '../models/user_model.ts';
 
 /**
  * A game server scripted for tests and benchmarks, answering at the fetch

@@ -1,16 +1,18 @@
 import { vi } from 'vitest';
-import { CredentialStore, resetCredentialStore } from '../../platform/credential_store.ts';
-import { setAudioPort } from '../../platform/audio.ts';
-import { FakeAudioPort } from '../../platform/fake_audio.ts';
-import { screens } from '../../platform/screens.ts';
-import { Observable, ObservableList } from '../../platform/observable.ts';
-import { resetPreferenceStore, type KeyValueBackend } from '../../platform/preference_store.ts';
-import { sequenceRandom, setRandomSource } from '../../platform/random.ts';
-import { registry } from '../../platform/registry.ts';
-import { USER_MODEL_KEY } from '../../databases/share_pref.ts';
-import { PellinorController } from '../pellinor_controller.ts';
-import { UserController } from '../user_controller.ts';
-import { ScriptedGameServer } from './test_server.ts';
+import { CredentialStore, resetCredentialStore } from '../platform/credential_store.ts';
+import { setAudioPort } from '../platform/audio.ts';
+import { FakeAudioPort } from './fake_audio_port.ts';
+import { screens } from '../platform/screens.ts';
+import { Observable, ObservableList } from '../platform/observable.ts';
+import { resetPreferenceStore } from '../platform/preference_store.ts';
+import { setRandomSource } from '../platform/random.ts';
+import { registry } from '../platform/registry.ts';
+import { USER_MODEL_KEY } from '../databases/share_pref.ts';
+import { PellinorController } from '../controllers/pellinor_controller.ts';
+import { UserController } from '../controllers/user_controller.ts';
+import { MemoryBackend } from './memory_stores.ts';
+import { ScriptedGameServer } from './scripted_game_server.ts';
+import { sequenceRandom } from './sequence_random.ts';
 
 /**
  * One game table's worth of test surroundings: fake time, the scripted server
@@ -41,20 +43,6 @@ export function snapshot(controller: PellinorController): Record<string, unknown
   return values;
 }
 
-export function memoryBackend(): KeyValueBackend {
-  const map = new Map<string, string>();
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, value),
-    removeItem: (key) => void map.delete(key),
-    clear: () => map.clear(),
-    get length() {
-      return map.size;
-    },
-    key: (index) => [...map.keys()][index] ?? null,
-  };
-}
-
 export interface TableOptions {
   /** Set up the server before the controller starts. */
   script?: (server: ScriptedGameServer) => void;
@@ -68,7 +56,7 @@ export function openTable(options: TableOptions = {}): Table {
   const server = new ScriptedGameServer();
   options.script?.(server);
   vi.stubGlobal('fetch', server.fetch);
-  const store = resetPreferenceStore(memoryBackend());
+  const store = resetPreferenceStore(new MemoryBackend());
   store.setString(USER_MODEL_KEY, JSON.stringify(server.user));
   resetCredentialStore(new CredentialStore());
   const audio = new FakeAudioPort();

@@ -1,4 +1,4 @@
-import { resultRecord, userRecord } from '../pellinor/test_server.ts';
+import { resultRecord, userRecord } from './scripted_game_server.ts';
 
 /**
  * A game server at the fetch boundary that keeps real books, for fault tests:
