@@ -15,7 +15,13 @@ import { Observable, ObservableList } from '../platform/observable.ts';
 import { randomSource } from '../platform/random.ts';
 import { registry } from '../platform/registry.ts';
 import { Timer } from '../platform/timer.ts';
-import { BOARD_SIZE, isBoardPosition, positionOfNumber } from './pellinor/board.ts';
+import { restingBallImage } from './pellinor/ball_rest.ts';
+import {
+  BOARD_SIZE,
+  isBoardPosition,
+  positionOfNumber,
+  readWinningNumber,
+} from './pellinor/board.ts';
 import { isChipValue, type ChipValue } from './pellinor/chips.ts';
 import { clockText } from './pellinor/clock_text.ts';
 import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, CountUp, remainingWin } from './pellinor/count_up.ts';
@@ -26,6 +32,7 @@ import {
   oldestFirst,
   OPEN_SLOT_STATUS,
   readGameInfo,
+  readIdleRoundLimit,
   replyCode,
   replyCodeAsWholeNumber,
   type GameInfo,
@@ -62,9 +69,6 @@ const MIN_OPEN_BETTING_SECONDS = 12;
 const ROUNDS_WITHOUT_BET_BACK = 4;
 
 const BALL_IMAGE_COUNT = 20;
-/** Resting images of the ball after a spin, by entry of `ballImages`. */
-const BALL_REST_BONUS = 0;
-const BALL_REST_PLAIN = [5, 10] as const;
 
 const CUE_LOADING = 'audio/loading.wav';
 const CUE_TICK = 'audio/clock.wav';
@@ -335,15 +339,8 @@ export class PellinorController implements Controller {
       // Chips on the board that are not sent yet are not in the server's figure: a refresh
       // answered after they were placed must not hand them back to the display.
       const unsent = this.slipOpen.peek() ? this.totalBet.peek() : 0;
-      const countUp = this.take.kind === 'countingIn' ? this.take.countUp : undefined;
-      if (countUp === undefined) {
-        this.balance.value = formatPoints(points - unsent);
-        return;
-      }
-      // The server's figure already holds the win being counted in: show it less the part
-      // not yet counted, so the remaining steps end on it instead of adding the win twice.
-      countUp.ceiling = points;
-      this.balance.value = formatPoints(points - countUp.uncounted() - unsent);
+      const counted = this.take.kind === 'countingIn' ? this.take.countUp.rebase(points) : points;
+      this.balance.value = formatPoints(counted - unsent);
     });
   }
 
@@ -353,12 +350,7 @@ export class PellinorController implements Controller {
   async getUserLimit(): Promise<void> {
     await this.guarded('getUserLimit', async () => {
       const limit = await this.attempt(
-        async () => {
-          const reply = await this.afterWait(this.networkApi.getUserLimit());
-          const value = parseWholeNumber(reply);
-          if (value === undefined) throw new Error(`limit is not a whole number: "${reply}"`);
-          return value;
-        },
+        async () => readIdleRoundLimit(await this.afterWait(this.networkApi.getUserLimit())),
         (error) => {
           debugLog(`getUserLimit failed, trying again: ${describe(error)}`);
           this.after(POLL_RETRY_MS, () => this.start('getUserLimit', this.getUserLimit()));
@@ -440,37 +432,48 @@ export class PellinorController implements Controller {
   /** Each tick tests the value the clock showed for the past second, then counts down. */
   private countdownTick(timer: Timer): void {
     const seconds = this.secondsLeft.peek();
-    if (seconds === MARK_CLOCK_GLOW) {
-      this.timerGlow.value = true;
-      this.timerGlowOn.value = true;
-      this.TimerAnimationGlow();
-    }
-    if (seconds === MARK_BETTING_CLOSES) {
-      this.statusText.value = MESSAGE_BET_TIME_OVER;
-      this.timerGlowOn.value = false;
-      this.timerGlow.value = false;
-      this.resultGlowOn.value = false;
-      this.exitGlowOn.value = false;
-      this.cancelGlowOn.value = false;
-      this.betOkGlowOn.value = false;
-      this.betOrder.length = 0;
-      this.start('playGameNow', this.playGameNow());
-    }
+    if (seconds === MARK_CLOCK_GLOW) this.lightClock();
+    if (seconds === MARK_BETTING_CLOSES) this.closeBetting();
     if (seconds === MARK_RESULT_GLOW_OFF) this.resultGlowOn.value = false;
     if (seconds === MARK_EARLY_RESULTS) this.start('getTmpResult', this.getTmpResult());
     if (seconds <= MARK_NO_MORE_CHIPS) this.canBet.value = false;
     if (seconds === 0) {
       this.cancelTimer(timer);
-      this.statusText.value = MESSAGE_AMUSEMENT;
-      this.timerGlowOn.value = false;
-      this.drawPending.value = true;
-      this.start('getGameInfo', this.getGameInfo());
-      this.start('getLetestResult', this.getLetestResult());
+      this.closeDraw();
       return;
     }
     this.start('_playTimerSound', this._playTimerSound());
     this.secondsLeft.value = seconds - 1;
     this._updateTimeDisplay();
+  }
+
+  /** 16 seconds left: the clock lights at once, then blinks. */
+  private lightClock(): void {
+    this.timerGlow.value = true;
+    this.timerGlowOn.value = true;
+    this.TimerAnimationGlow();
+  }
+
+  /** 11 seconds left: the glows of the open round stop and the slip goes, unless "Bet OK" sent it. */
+  private closeBetting(): void {
+    this.statusText.value = MESSAGE_BET_TIME_OVER;
+    this.timerGlowOn.value = false;
+    this.timerGlow.value = false;
+    this.resultGlowOn.value = false;
+    this.exitGlowOn.value = false;
+    this.cancelGlowOn.value = false;
+    this.betOkGlowOn.value = false;
+    this.betOrder.length = 0;
+    this.start('playGameNow', this.playGameNow());
+  }
+
+  /** 0 seconds left: the next slot is polled and the draw's result loads, animated. */
+  private closeDraw(): void {
+    this.statusText.value = MESSAGE_AMUSEMENT;
+    this.timerGlowOn.value = false;
+    this.drawPending.value = true;
+    this.start('getGameInfo', this.getGameInfo());
+    this.start('getLetestResult', this.getLetestResult());
   }
 
   _updateTimeDisplay(): void {
@@ -942,8 +945,8 @@ export class PellinorController implements Controller {
       this.busyAnimating.value = true;
       this.start('_playWheelSound', this._playWheelSound());
     }
-    const winningNumber = parseWholeNumber(result);
-    if (winningNumber === undefined || winningNumber < 0 || winningNumber > 9) {
+    const winningNumber = readWinningNumber(result);
+    if (winningNumber === undefined) {
       debugLog(`wheel not turned: result "${result}" is not a number 0 to 9`);
       return;
     }
@@ -967,10 +970,7 @@ export class PellinorController implements Controller {
         frame = frame === BALL_IMAGE_COUNT - 1 ? 0 : frame + 1;
         return;
       }
-      const bonus = (parseWholeNumber(ex) ?? 0) > 0;
-      const rest = bonus
-        ? BALL_REST_BONUS
-        : BALL_REST_PLAIN[randomSource().nextInt(2) === 1 ? 1 : 0];
+      const rest = restingBallImage(ex, () => randomSource().nextInt(2));
       this.ballImage.value = this.ballImages.peekAt(rest);
       this.cancelTimer(timer);
     });

@@ -1,3 +1,5 @@
+import { parseWholeNumber } from './numbers.ts';
+
 /**
  * The board's ten positions: position p shows the number (p + 1) mod 10, so
  * positions 0 to 8 are the numbers 1 to 9 and position 9 is the number 0.
@@ -14,4 +16,10 @@ export function positionOfNumber(winningNumber: number): number {
 
 export function isBoardPosition(value: number): boolean {
   return Number.isInteger(value) && value >= 0 && value < BOARD_SIZE;
+}
+
+/** A winning number read from its text: a whole number 0 to 9, else undefined. */
+export function readWinningNumber(text: string): number | undefined {
+  const value = parseWholeNumber(text);
+  return value !== undefined && value >= 0 && value <= 9 ? value : undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { COUNT_UP_STEPS, remainingWin } from './count_up.ts';
+import { COUNT_UP_STEPS, CountUp, remainingWin } from './count_up.ts';
 
 describe('remainingWin', () => {
   it('counts 100 down as 97, 94, 90, … and 0 after the last step', () => {
@@ -18,5 +18,22 @@ describe('remainingWin', () => {
     [1, 30, 0],
   ])('win %i after step %i shows %i', (win, step, left) => {
     expect(remainingWin(win, step)).toBe(left);
+  });
+});
+
+describe('CountUp', () => {
+  it('steps toward its ceiling and never past it', () => {
+    const count = new CountUp(2, 92);
+    expect(count.stepFrom(90)).toBeCloseTo(90 + 2 / 30);
+    expect(count.stepFrom(91.99)).toBe(92);
+  });
+
+  it('rebases on the server figure: less what is not yet counted, and ends on it', () => {
+    const count = new CountUp(90, 180);
+    count.steps = 10;
+    expect(count.rebase(170)).toBe(110);
+    expect(count.ceiling).toBe(170);
+    count.steps = COUNT_UP_STEPS;
+    expect(count.rebase(170)).toBe(170);
   });
 });

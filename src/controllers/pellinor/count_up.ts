@@ -28,6 +28,16 @@ export class CountUp {
     return (this.win * (COUNT_UP_STEPS - this.steps)) / COUNT_UP_STEPS;
   }
 
+  /**
+   * The server's figure arrived during the count: it already holds the whole win, so the
+   * display shows it less the part not yet counted, and the remaining steps end on it
+   * instead of adding the win twice.
+   */
+  rebase(serverFigure: number): number {
+    this.ceiling = serverFigure;
+    return serverFigure - this.uncounted();
+  }
+
   /** The display after one more step from `balance`; two-decimal steps may round up, so it stops at the ceiling. */
   stepFrom(balance: number): number {
     return Math.min(balance + this.step, this.ceiling);

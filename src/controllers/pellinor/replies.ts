@@ -1,4 +1,5 @@
 import type { ResultModel } from '../../models/result_model.ts';
+import { readWinningNumber } from './board.ts';
 import { parseWholeNumber } from './numbers.ts';
 
 /** The slot poll's reply: the four members the clock reads. */
@@ -74,9 +75,9 @@ export interface NewestResult {
 export function newestResult(list: readonly ResultModel[]): NewestResult | undefined {
   const newest = list[0];
   if (newest === undefined) return undefined;
-  const winningNumber = parseWholeNumber(newest.result_no);
+  const winningNumber = readWinningNumber(newest.result_no);
   const ex = parseWholeNumber(newest.ex);
-  if (winningNumber === undefined || winningNumber < 0 || winningNumber > 9 || ex === undefined) {
+  if (winningNumber === undefined || ex === undefined) {
     return undefined;
   }
   return { resultNoText: newest.result_no, winningNumber, ex, exText: newest.ex };
@@ -85,4 +86,11 @@ export function newestResult(list: readonly ResultModel[]): NewestResult | undef
 /** Oldest first, as the history strip shows them; the server sends newest first. */
 export function oldestFirst(list: readonly ResultModel[]): ResultModel[] {
   return [...list].reverse();
+}
+
+/** The idle-round limit's reply: a whole number as text; throws when it is none. */
+export function readIdleRoundLimit(text: string): number {
+  const value = parseWholeNumber(text);
+  if (value === undefined) throw new Error(`limit is not a whole number: "${text}"`);
+  return value;
 }
