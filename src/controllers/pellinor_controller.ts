@@ -7,7 +7,7 @@ import { MloginPage } from '../pages/mlogin_page.tsx';
 import { AnimationDriver } from '../platform/animation_driver.ts';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio.ts';
 import type { Controller } from '../platform/controller.ts';
-import { debugLog, startInBackground } from '../platform/debug_console.ts';
+import { debugLog } from '../platform/debug_console.ts';
 import { CurvedAnimation, easeOut } from '../platform/easing.ts';
 import { KeyboardListener } from '../platform/keyboard.ts';
 import { screens } from '../platform/screens.ts';
@@ -16,6 +16,7 @@ import { randomSource } from '../platform/random.ts';
 import { registry } from '../platform/registry.ts';
 import { Timer } from '../platform/timer.ts';
 import { restingBallImage } from './pellinor/ball_rest.ts';
+import { ClosableController, describe } from './pellinor/closable_controller.ts';
 import {
   BOARD_SIZE,
   isBoardPosition,
@@ -77,13 +78,6 @@ const CUE_WIN = 'audio/win.wav';
 const CUE_LOSE = 'audio/lose.wav';
 const CUE_COUNT_UP = 'audio/bet.wav';
 
-/** Thrown from a wait that ends after the controller closed; ends the operation silently. */
-class ControllerClosed extends Error {
-  constructor() {
-    super('controller closed');
-  }
-}
-
 type PlayerField = 'player' | 'playerLooseWin' | 'playerLoading';
 
 /** A glow: a running flag, and what its blink does to the screen. */
@@ -114,15 +108,16 @@ type TakeState =
   | { kind: 'countingIn'; countUp: CountUp; nextWin?: string };
 
 /**
- * The game table's controller: all observable game state, and the round clock,
- * bet slip, result landing, wheel and cues that change it.
+ * The game table's controller: all observable game state, and the operations that
+ * change it, in the order a round meets them: lifecycle, user and balance, round clock,
+ * bet slip, draw results and winnings, wheel and ball, sound cues, glows.
  *
- * Every operation started without waiting catches its own failure and writes
- * it to the debug console. Once closed, nothing changes any more: every wait
- * ends in `ControllerClosed`, every timer callback cancels its timer, and
- * `onClose` cancels every timer still alive, including those no field holds.
+ * Every operation started without waiting catches its own failure and writes it to the
+ * debug console. Once closed, nothing changes any more (`ClosableController`: every
+ * wait ends the operation, every timer tick is inert, every timer still alive is
+ * cancelled, including those no field holds).
  */
-export class PellinorController implements Controller {
+export class PellinorController extends ClosableController implements Controller {
   userController: UserController = registry.put(new UserController());
   networkApi = new NetworkApi();
   sharePref = new SharePref();
@@ -192,10 +187,6 @@ export class PellinorController implements Controller {
   playerLooseWin: AudioPlayer | undefined;
   playerLoading: AudioPlayer | undefined;
 
-  /** Set by `onClose`; from then on no field changes and nothing starts. */
-  private closed = false;
-  /** Every timer this controller started and that is still alive, field-held or not. */
-  private readonly liveTimers = new Set<Timer>();
   /** The board position the winning-number glow blinks. */
   private resultGlowPosition = 0;
   /** The seven glows, each a blink phase and a running flag. */
@@ -262,14 +253,10 @@ export class PellinorController implements Controller {
   }
 
   onClose(): void {
-    this.closed = true;
-    this.cancelTimer(this.countdownTimer);
-    this.cancelTimer(this.resultTimer);
-    this.cancelTimer(this.timerGlowTimer);
-    this.cancelTimer(this.resultGlowTimer);
-    // The ball, count-up, retry and button glow timers belong to no field; they
-    // would stop at their next tick, but a closed controller keeps nothing alive.
-    for (const timer of [...this.liveTimers]) this.cancelTimer(timer);
+    // Every timer goes: the countdown, landing and glow timers the fields hold, and the
+    // ball, count-up, retry and button glow timers that belong to no field (they would
+    // stop at their next tick, but a closed controller keeps nothing alive).
+    this.endWork();
     this.glowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
@@ -281,18 +268,8 @@ export class PellinorController implements Controller {
 
   /** Refused by the registry (a table controller is already registered): nothing of it may stay. */
   onDropped(): void {
-    this.closed = true;
+    this.endWork();
     this.keyboardEvent.cancel();
-  }
-
-  /** Timers this controller started that are still alive (for leak checks). */
-  get liveTimerCount(): number {
-    return this.liveTimers.size;
-  }
-
-  /** Whether `onClose` has run. */
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   // ---- User and balance ------------------------------------------------
@@ -1095,85 +1072,4 @@ export class PellinorController implements Controller {
     const player = (this[field] ??= createAudioPlayer());
     return player.play(assetPath);
   }
-
-  /** Waits for a promise; once the controller has closed meanwhile, the waiting operation ends here. */
-  private async afterWait<T>(pending: Promise<T>): Promise<T> {
-    let value: T;
-    try {
-      value = await pending;
-    } catch (error) {
-      if (this.closed) throw new ControllerClosed();
-      throw error;
-    }
-    if (this.closed) throw new ControllerClosed();
-    return value;
-  }
-
-  /**
-   * Runs a step whose failure the operation answers itself (a retry, a fallback): the
-   * failure goes to `failed` and the step gives undefined. A close meanwhile is no failure
-   * of the step: it still ends the whole operation.
-   */
-  private async attempt<T>(
-    step: () => Promise<T>,
-    failed: (error: unknown) => void,
-  ): Promise<T | undefined> {
-    try {
-      return await step();
-    } catch (error) {
-      if (error instanceof ControllerClosed) throw error;
-      failed(error);
-      return undefined;
-    }
-  }
-
-  /** Runs an operation's steps; a failure ends that one operation and goes to the debug console. */
-  private async guarded(operation: string, steps: () => Promise<void>): Promise<void> {
-    if (this.closed) return;
-    try {
-      await steps();
-    } catch (error) {
-      if (error instanceof ControllerClosed || this.closed) return;
-      debugLog(`${operation} failed: ${describe(error)}`);
-    }
-  }
-
-  /** Starts an operation without waiting for it; its failure can't escape as an unhandled rejection. */
-  private start(operation: string, pending: Promise<unknown>): void {
-    startInBackground(operation, pending, () => this.closed);
-  }
-
-  /** The one way a timer of this controller is cancelled: it is forgotten at the same time. */
-  private cancelTimer(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    timer.cancel();
-    this.liveTimers.delete(timer);
-  }
-
-  /** A periodic timer owned by this controller: cancelled on close, and inert if a tick still comes. */
-  private every(periodMs: number, tick: (timer: Timer) => void): Timer {
-    const timer = Timer.periodic(periodMs, (self) => {
-      if (this.closed) {
-        this.cancelTimer(self);
-        return;
-      }
-      tick(self);
-    });
-    this.liveTimers.add(timer);
-    return timer;
-  }
-
-  /** A one-shot timer owned by this controller. */
-  private after(delayMs: number, fire: () => void): Timer {
-    const timer = Timer.once(delayMs, (self) => {
-      this.liveTimers.delete(self);
-      if (!this.closed) fire();
-    });
-    this.liveTimers.add(timer);
-    return timer;
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
