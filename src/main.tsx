@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { useState } from 'preact/hooks';
-import { MloginPage } from './pages/mlogin_page.tsx';
-import { screens, type ScreenStack, type Screen } from './platform/screens.ts';
+import { APP_SCREENS } from './app_screens.ts';
+import { screens, type Screen, type ScreenStack, type ScreenTarget } from './platform/screens.ts';
 import { ScreenStackView } from './platform/screens_view.tsx';
 import {
   pathServicePlugin,
@@ -11,6 +11,7 @@ import {
 import { enableSystemBack } from './platform/system_back.ts';
 import { enableImmersiveMode } from './platform/system_ui.ts';
 import { onFirstInteraction, onPageLoaded, registerOfflineSupport } from './platform/offline.ts';
+import { ScreenName } from './screen_names.ts';
 import { warmUpTable } from './widgets/table/table_readiness.ts';
 import './styles/app.css';
 
@@ -44,19 +45,22 @@ function applyAppFrame(doc: Document): void {
 }
 
 /**
- * The app root: the frame settings and the navigation stack. On its first build
- * it opens the first screen as the only one; later builds keep the stack as it is.
+ * The app root: the frame settings and the navigation stack. On its first build it names the
+ * app's screens and opens the first one as the only one; later builds keep the stack as it is.
  */
 export function MyApp({
   nav = screens,
-  firstScreen = () => new MloginPage(),
+  named = APP_SCREENS,
+  firstScreen = ScreenName.login,
 }: {
   nav?: ScreenStack;
-  firstScreen?: () => Screen;
+  named?: Readonly<Record<string, () => Screen>>;
+  firstScreen?: ScreenTarget;
 }) {
   useState(() => {
     applyAppFrame(document);
-    nav.replaceAll(firstScreen());
+    nav.nameScreens(named);
+    nav.replaceAll(firstScreen);
     return true;
   });
   return <ScreenStackView nav={nav} />;

@@ -1,5 +1,15 @@
 import { act, fireEvent, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  beforeAll,
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { APP_SCREENS } from './app_screens';
 import { PellinorController } from './controllers/pellinor_controller';
 import { ScriptedGameServer, userRecord } from './testing/scripted_game_server';
 import { UserController } from './controllers/user_controller';
@@ -61,6 +71,9 @@ let table: _PellinorVantroGameState | undefined;
 let stopOrientationLog: () => void;
 
 const screenNames = () => screens.routes.peek().map((route) => route.screen.name);
+
+// The app root names its screens; these tests open the real ones, by name too.
+beforeAll(() => screens.nameScreens(APP_SCREENS));
 const region = (name: string) => {
   const found = document.querySelector<HTMLElement>(`[data-region="${name}"]`);
   if (found === null) throw new Error(`no region ${name}`);

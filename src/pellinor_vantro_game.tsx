@@ -2,8 +2,6 @@ import { NetworkApi } from './Api/network_api';
 import { PellinorController } from './controllers/pellinor_controller';
 import { UserController } from './controllers/user_controller';
 import { SharePref } from './databases/share_pref';
-import { MloginPage } from './pages/mlogin_page';
-import { WithdrawRequestList } from './pages/withdraw_request_list';
 import {
   appLifecycle as appLifecycleSource,
   type AppLifecycle,
@@ -15,6 +13,7 @@ import { debugLog, startInBackground } from './platform/debug_console';
 import { screens, type ScreenStack, type Screen, type ScreenState } from './platform/screens';
 import { setPreferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
+import { ScreenName } from './screen_names';
 import { wakeLock as appWakeLock, type WakeLockManager } from './platform/wake_lock';
 import { GameTable } from './widgets/table/game_table';
 import { Observable } from './platform/observable';
@@ -125,11 +124,11 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     debugLog('Exit clicked');
     startInBackground('logout', this.sharePref.logout());
     endServerSession();
-    this.platform.screens.replaceAll(new MloginPage());
+    this.platform.screens.replaceAll(ScreenName.login);
   }
 
   openTransferRequests(): void {
-    this.platform.screens.push(new WithdrawRequestList());
+    this.platform.screens.push(ScreenName.transferRequests);
   }
 }
 

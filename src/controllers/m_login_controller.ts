@@ -1,12 +1,12 @@
 import { NetworkApi } from '../Api/network_api.ts';
 import { SharePref } from '../databases/share_pref.ts';
 import { readUserModel, userModelFromJson } from '../models/user_model.ts';
-import { PellinorVantroGame } from '../pellinor_vantro_game.tsx';
 import { debugLog, maskPasswords, startInBackground } from '../platform/debug_console.ts';
 import { deviceName } from '../platform/device_info.ts';
 import { screens, type ScreenStack } from '../platform/screens.ts';
 import { Observable } from '../platform/observable.ts';
 import { TextFieldModel } from '../platform/text_field_model.ts';
+import { ScreenName } from '../screen_names.ts';
 import { runWithLoader } from '../widgets/our_loader.tsx';
 import { OurSnackbar } from '../widgets/our_snakebar.tsx';
 
@@ -125,7 +125,7 @@ export class MLoginController {
       // Our server never echoes a password; keep the one that was just accepted.
       if (user.password === '') void this.sharePref.SavePassword(credentials.password);
       void this.sharePref.SaveUserInfo(reply);
-      this.nav.replace(new PellinorVantroGame());
+      this.nav.replace(ScreenName.table);
     }, this.nav);
   }
 

@@ -3,7 +3,6 @@ import { NetworkApi } from '../Api/network_api.ts';
 import { SharePref } from '../databases/share_pref.ts';
 import type { ResultModel } from '../models/result_model.ts';
 import { readUserModel, userModelFromJson, type UserModel } from '../models/user_model.ts';
-import { MloginPage } from '../pages/mlogin_page.tsx';
 import { AnimationDriver } from '../platform/animation_driver.ts';
 import { createAudioPlayer, type AudioPlayer } from '../platform/audio.ts';
 import type { Controller } from '../platform/controller.ts';
@@ -15,6 +14,7 @@ import { Observable, ObservableList } from '../platform/observable.ts';
 import { randomSource } from '../platform/random.ts';
 import { registry } from '../platform/registry.ts';
 import { Timer } from '../platform/timer.ts';
+import { ScreenName } from '../screen_names.ts';
 import { restingBallImage } from './pellinor/ball_rest.ts';
 import { ClosableController, describe } from './pellinor/closable_controller.ts';
 import {
@@ -296,7 +296,7 @@ export class PellinorController extends ClosableController implements Controller
       if (!this.refreshUser.peek()) return;
       const user = await this.storedUser();
       if (user.is_blocked === '1') {
-        screens.replace(new MloginPage());
+        screens.replace(ScreenName.login);
         return;
       }
       this.refreshUser.value = false;
@@ -470,7 +470,7 @@ export class PellinorController extends ClosableController implements Controller
           debugLog(`blockMe failed; leaving for the login screen anyway: ${describe(error)}`);
         },
       );
-      screens.replaceAll(new MloginPage());
+      screens.replaceAll(ScreenName.login);
     });
   }
 

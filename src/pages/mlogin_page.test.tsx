@@ -1,5 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  beforeAll,
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { APP_SCREENS } from '../app_screens.ts';
 import { SharePref } from '../databases/share_pref.ts';
 import { credentialStore } from '../platform/credential_store.ts';
 import { screens } from '../platform/screens.ts';
@@ -28,6 +38,9 @@ let debug: MockInstance<(...args: unknown[]) => void>;
 
 const debugLines = () => debug.mock.calls.map((call) => String(call[0]));
 const screenNames = () => screens.routes.peek().map((route) => route.screen.name);
+
+// The app root names its screens; these tests open the real ones, by name too.
+beforeAll(() => screens.nameScreens(APP_SCREENS));
 const banners = () => screen.queryAllByRole('alert').map((box) => box.textContent);
 const phoneField = () => screen.getByLabelText<HTMLInputElement>('Phone Number');
 const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');

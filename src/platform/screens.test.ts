@@ -47,6 +47,22 @@ describe('ScreenStack', () => {
     expect(login.dispose).toHaveBeenCalledTimes(1);
   });
 
+  it('opens named screens afresh each time, and refuses a name it was never given', () => {
+    const nav = new ScreenStack(new ControllerRegistry());
+    const made: string[] = [];
+    nav.nameScreens({
+      login: () => (made.push('login'), screen('Login').screen),
+      list: () => (made.push('list'), screen('List').screen),
+    });
+    nav.replaceAll('login');
+    nav.push('list');
+    nav.replace('list');
+    expect(names(nav)).toEqual(['Login', 'List']);
+    expect(made).toEqual(['login', 'list', 'list']);
+    expect(() => nav.push('table')).toThrow('no screen is named "table"');
+    expect(names(nav)).toEqual(['Login', 'List']);
+  });
+
   it('closes the controllers a screen put into the registry when it leaves', () => {
     const registry = new ControllerRegistry();
     const nav = new ScreenStack(registry);

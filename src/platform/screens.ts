@@ -18,6 +18,9 @@ export interface Screen {
   createState(): ScreenState;
 }
 
+/** What a screen is opened by: the screen itself, or the name the app root gave it. */
+export type ScreenTarget = Screen | string;
+
 export interface Route {
   readonly id: number;
   readonly screen: Screen;
@@ -31,12 +34,14 @@ export interface OverlayEntry {
 
 /**
  * A stack of screens plus a stack of modal overlays.
- * Back closes the top screen only when another screen lies below it.
+ * Back closes the top screen only when another screen lies below it. Screens are opened by
+ * name once the app root has named them, so whatever opens a screen needs no import of it.
  */
 export class ScreenStack {
   readonly routes = new Observable<readonly Route[]>([]);
   readonly overlays = new Observable<readonly OverlayEntry[]>([]);
   private nextId = 1;
+  private readonly named = new Map<string, () => Screen>();
 
   constructor(private readonly registry: ControllerRegistry = appRegistry) {}
 
@@ -44,24 +49,29 @@ export class ScreenStack {
     return this.routes.peek().at(-1);
   }
 
-  push(screen: Screen): void {
-    const route = this.build(screen);
+  /** Gives screens their names; a name given again is given to the new screen. */
+  nameScreens(screens: Readonly<Record<string, () => Screen>>): void {
+    for (const [name, create] of Object.entries(screens)) this.named.set(name, create);
+  }
+
+  push(target: ScreenTarget): void {
+    const route = this.build(target);
     this.routes.value = [...this.routes.peek(), route];
   }
 
   /** Replaces the top screen (or opens the screen when there is none). */
-  replace(screen: Screen): void {
+  replace(target: ScreenTarget): void {
     const current = this.routes.peek();
-    const route = this.build(screen);
+    const route = this.build(target);
     const removed = current.at(-1);
     this.routes.value = [...current.slice(0, -1), route];
     if (removed) this.leave(removed);
   }
 
   /** Removes every screen and opens the given one. */
-  replaceAll(screen: Screen): void {
+  replaceAll(target: ScreenTarget): void {
     const removed = this.routes.peek();
-    const route = this.build(screen);
+    const route = this.build(target);
     this.routes.value = [route];
     for (const old of [...removed].reverse()) this.leave(old);
   }
@@ -90,10 +100,18 @@ export class ScreenStack {
     }
   }
 
-  private build(screen: Screen): Route {
+  private build(target: ScreenTarget): Route {
+    const screen = this.screenFor(target);
     const id = this.nextId++;
     const state = this.registry.buildScreen(id, () => screen.createState());
     return { id, screen, state };
+  }
+
+  private screenFor(target: ScreenTarget): Screen {
+    if (typeof target !== 'string') return target;
+    const create = this.named.get(target);
+    if (create === undefined) throw new Error(`no screen is named "${target}"`);
+    return create();
   }
 
   private leave(route: Route): void {
