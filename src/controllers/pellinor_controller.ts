@@ -100,11 +100,12 @@ function phaseGlow(phase: Observable<boolean>, running: Observable<boolean>): Gl
 
 /**
  * Take: nothing under way, a claim waiting for its reply, or the claimed win being
- * counted into the display (with a win settled meanwhile, shown once the count ends).
+ * counted into the display. A win settled while a claim or its count is under way
+ * waits in `nextWin`: `winPoints` shows the win being taken until the count ends.
  */
 type TakeState =
   | { kind: 'idle' }
-  | { kind: 'claiming' }
+  | { kind: 'claiming'; nextWin?: string }
   | { kind: 'countingIn'; countUp: CountUp; nextWin?: string };
 
 /**
@@ -820,12 +821,13 @@ export class PellinorController extends ClosableController implements Controller
   }
 
   /**
-   * Shows a win behind a glowing Take. While an earlier win is still being counted in,
-   * the count's steps own `winPoints`: the new win is shown once that count ends.
+   * Shows a win behind a glowing Take. While an earlier win is being taken, `winPoints`
+   * belongs to that one (the count-up counts it and steps it down): the new win is shown
+   * once that count ends, or at once if the claim fails.
    */
   private offerWin(points: number): void {
-    if (this.take.kind === 'countingIn') this.take.nextWin = String(points);
-    else this.winPoints.value = String(points);
+    if (this.take.kind === 'idle') this.winPoints.value = String(points);
+    else this.take.nextWin = String(points);
     this.takeGlowOn.value = true;
     this.TakeAnimationGlow();
   }
@@ -839,12 +841,17 @@ export class PellinorController extends ClosableController implements Controller
       const win = parseWholeNumber(this.winPoints.peek());
       if (win === undefined || win <= 0) return;
       this.takeGlowOn.value = false;
-      this.take = { kind: 'claiming' };
+      const claiming: TakeState = { kind: 'claiming' };
+      this.take = claiming;
       let claimed = false;
       try {
         claimed = await this.claimWin();
       } finally {
         if (!claimed) this.take = { kind: 'idle' };
+        // Refused or failed: a win settled meanwhile is the one on offer now.
+        if (!claimed && !this.closed && claiming.nextWin !== undefined) {
+          this.winPoints.value = claiming.nextWin;
+        }
       }
       if (!claimed) return;
       batch(() => {
@@ -877,6 +884,7 @@ export class PellinorController extends ClosableController implements Controller
     const take: TakeState = {
       kind: 'countingIn',
       countUp: new CountUp(win, (this.displayedBalance() ?? 0) + win),
+      nextWin: this.take.kind === 'claiming' ? this.take.nextWin : undefined,
     };
     this.take = take;
     const { countUp } = take;
