@@ -25,6 +25,7 @@ import {
 } from './pellinor/board.ts';
 import { isChipValue, type ChipValue } from './pellinor/chips.ts';
 import { clockText } from './pellinor/clock_text.ts';
+import { cellGlow, phaseGlow, type Glow } from './pellinor/glow.ts';
 import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, CountUp, remainingWin } from './pellinor/count_up.ts';
 import { formatPoints, formatReal, parseReal, parseWholeNumber } from './pellinor/numbers.ts';
 import { buildPlayData, encodePlayData } from './pellinor/play_data.ts';
@@ -79,24 +80,6 @@ const CUE_LOSE = 'audio/lose.wav';
 const CUE_COUNT_UP = 'audio/bet.wav';
 
 type PlayerField = 'player' | 'playerLooseWin' | 'playerLoading';
-
-/** A glow: a running flag, and what its blink does to the screen. */
-interface Glow {
-  readonly running: Observable<boolean>;
-  /** One blink step, while the glow runs. */
-  invert(): void;
-  /** Once the flag is cleared: the glow goes dark and stays so. */
-  dark(): void;
-}
-
-/** A glow that blinks one phase. */
-function phaseGlow(phase: Observable<boolean>, running: Observable<boolean>): Glow {
-  return {
-    running,
-    invert: () => (phase.value = !phase.peek()),
-    dark: () => (phase.value = false),
-  };
-}
 
 /**
  * Take: nothing under way, a claim waiting for its reply, or the claimed win being
@@ -198,21 +181,12 @@ export class PellinorController extends ClosableController implements Controller
     exit: phaseGlow(this.exitGlow, this.exitGlowOn),
     take: phaseGlow(this.takeGlow, this.takeGlowOn),
     clock: phaseGlow(this.timerGlow, this.timerGlowOn),
-    // The winning number's cell blinks opposite to `resultGlow` (unless the pointer rests on it).
-    result: {
-      running: this.resultGlowOn,
-      invert: () => {
-        this.numberGlow.set(
-          this.resultGlowPosition,
-          !this.numberGlow.peekAt(this.resultGlowPosition),
-        );
-        this.resultGlow.value = !this.resultGlow.peek();
-      },
-      dark: () => {
-        this.numberGlow.set(this.resultGlowPosition, false);
-        this.resultGlow.value = false;
-      },
-    },
+    result: cellGlow(
+      this.resultGlow,
+      this.resultGlowOn,
+      this.numberGlow,
+      () => this.resultGlowPosition,
+    ),
   } satisfies Record<string, Glow>;
   /** The live timer of each glow, so a restart never runs two timers on one glow. */
   private readonly glowTimers = new Map<Glow, Timer>();
