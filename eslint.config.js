@@ -19,7 +19,7 @@ export default tseslint.config(
   {
     // Test doubles serve tests, benchmarks and browser tests; the app never ships them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'src/test_setup.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

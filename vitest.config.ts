@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
-          setupFiles: ['src/test_setup.ts'],
+          setupFiles: ['src/testing/dom_cleanup.ts'],
           // Whole rounds on fake time still take real CPU; on a loaded machine a slow case is
           // not a stuck one.
           testTimeout: 30_000,
