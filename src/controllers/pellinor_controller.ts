@@ -583,23 +583,24 @@ export class PellinorController extends ClosableController implements Controller
         },
         (error) => debugLog(`Error encoding JSON: ${describe(error)}`),
       );
-      if (accepted === undefined) return;
-      if (!accepted) {
-        this.statusText.value = MESSAGE_BET_NOT_ACCEPTED;
-        return;
-      }
-      batch(() => {
-        this.idleRounds.value = 0;
-        this.statusText.value = MESSAGE_BET_ACCEPTED;
-        // The slot the slip was sent for, even if a later poll has moved on meanwhile.
-        this.betSlotId.value = slotId;
-        this.lastBets.assignAll(this.bets.peek());
-        this.betOrder.length = 0;
-      });
-      this.start('UserController.getUserInfo', this.userController.getUserInfo());
-      this.refreshUser.value = true;
-      this.start('getUserInfo', this.getUserInfo());
+      if (accepted === true) this.slipAccepted(slotId);
+      if (accepted === false) this.statusText.value = MESSAGE_BET_NOT_ACCEPTED;
     });
+  }
+
+  /** The slip is in: it becomes the one to replay and to settle, and the balance follows the server. */
+  private slipAccepted(slotId: string): void {
+    batch(() => {
+      this.idleRounds.value = 0;
+      this.statusText.value = MESSAGE_BET_ACCEPTED;
+      // The slot the slip was sent for, even if a later poll has moved on meanwhile.
+      this.betSlotId.value = slotId;
+      this.lastBets.assignAll(this.bets.peek());
+      this.betOrder.length = 0;
+    });
+    this.start('UserController.getUserInfo', this.userController.getUserInfo());
+    this.refreshUser.value = true;
+    this.start('getUserInfo', this.getUserInfo());
   }
 
   /** Places the last accepted slip again, once. With nothing to replay it changes nothing. */
@@ -735,19 +736,24 @@ export class PellinorController extends ClosableController implements Controller
     this.cancelTimer(this.resultTimer);
     this.resultTimer = this.every(SPIN_SECONDS * 1000, (timer) => {
       this.cancelTimer(timer);
-      const newest = newestResult(landing);
-      if (newest === undefined) return;
-      batch(() => {
-        this.ballSpinning.value = false;
-        this.results.assignAll(oldestFirst(landing));
-        this.resultGlowOn.value = true;
-      });
-      this.start('checkWin', this.checkWin());
-      this.start('checkWining', this.checkWining());
-      this.ResultAnimationGlow(newest.winningNumber);
-      this.busyAnimating.value = false;
-      this.statusText.value = MESSAGE_PLEASE_BET;
+      this.land(landing);
     });
+  }
+
+  /** The wheel has stopped: the ball rests, the history and the winning number show, the slip is settled. */
+  private land(landing: readonly ResultModel[]): void {
+    const newest = newestResult(landing);
+    if (newest === undefined) return;
+    batch(() => {
+      this.ballSpinning.value = false;
+      this.results.assignAll(oldestFirst(landing));
+      this.resultGlowOn.value = true;
+    });
+    this.start('checkWin', this.checkWin());
+    this.start('checkWining', this.checkWining());
+    this.ResultAnimationGlow(newest.winningNumber);
+    this.busyAnimating.value = false;
+    this.statusText.value = MESSAGE_PLEASE_BET;
   }
 
   /** Settles the last accepted slip: a win locks the board behind Take, anything else clears it. */
@@ -758,30 +764,37 @@ export class PellinorController extends ClosableController implements Controller
         this.networkApi.checkWin(user.ur_id, this.betSlotId.peek()),
       );
       const won = replyCodeAsWholeNumber(reply, 'checkWin');
-      if (won >= 1) {
-        this.start('_playWinSound', this._playWinSound());
-        batch(() => {
-          this.winClaimed.value = false;
-          this.slipOpen.value = false;
-          this.canBet.value = false;
-          this.offerWin(won);
-          this.refreshUser.value = false;
-        });
-        return;
-      }
-      this.start('_playLoseSound', this._playLoseSound());
-      batch(() => {
-        this.slipOpen.value = true;
-        this.canBet.value = true;
-        this.winClaimed.value = true;
-        // Chips that never reached the server (a refused or failed slip, a round that
-        // started too late to submit) lowered only the display: once the board is
-        // cleared, the display follows the server's figure again.
-        this.refreshUser.value = true;
-      });
-      this.checkPreviusPlay();
-      this.clearAll();
+      if (won >= 1) this.settledAsWin(won);
+      else this.settledAsLoss();
     });
+  }
+
+  /** The board stays locked behind Take; the displayed balance waits for the win to be counted in. */
+  private settledAsWin(won: number): void {
+    this.start('_playWinSound', this._playWinSound());
+    batch(() => {
+      this.winClaimed.value = false;
+      this.slipOpen.value = false;
+      this.canBet.value = false;
+      this.offerWin(won);
+      this.refreshUser.value = false;
+    });
+  }
+
+  /** The board opens and empties; the replay is offered if it held points. */
+  private settledAsLoss(): void {
+    this.start('_playLoseSound', this._playLoseSound());
+    batch(() => {
+      this.slipOpen.value = true;
+      this.canBet.value = true;
+      this.winClaimed.value = true;
+      // Chips that never reached the server (a refused or failed slip, a round that
+      // started too late to submit) lowered only the display: once the board is
+      // cleared, the display follows the server's figure again.
+      this.refreshUser.value = true;
+    });
+    this.checkPreviusPlay();
+    this.clearAll();
   }
 
   /** Offers a win the server still holds for the player. */
@@ -821,11 +834,7 @@ export class PellinorController extends ClosableController implements Controller
       try {
         claimed = await this.claimWin();
       } finally {
-        if (!claimed) this.take = { kind: 'idle' };
-        // Refused or failed: a win settled meanwhile is the one on offer now.
-        if (!claimed && !this.closed && claiming.nextWin !== undefined) {
-          this.winPoints.value = claiming.nextWin;
-        }
+        if (!claimed) this.claimNotPaid(claiming);
       }
       if (!claimed) return;
       batch(() => {
@@ -838,6 +847,12 @@ export class PellinorController extends ClosableController implements Controller
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
       this.updateUserBalanceAnimation();
     });
+  }
+
+  /** Refused or failed: Take is free again, and a win settled meanwhile is the one on offer now. */
+  private claimNotPaid(claiming: { nextWin?: string }): void {
+    this.take = { kind: 'idle' };
+    if (!this.closed && claiming.nextWin !== undefined) this.winPoints.value = claiming.nextWin;
   }
 
   /** Asks the server to pay out every waiting win; true when it says it did. */
@@ -861,28 +876,36 @@ export class PellinorController extends ClosableController implements Controller
       nextWin: this.take.kind === 'claiming' ? this.take.nextWin : undefined,
     };
     this.take = take;
-    const { countUp } = take;
     this.every(COUNT_UP_STEP_MS, (timer) => {
       if (timer.tick <= COUNT_UP_STEPS) {
-        this.start('_playWinBalanceSound', this._playWinBalanceSound());
-        countUp.steps = timer.tick;
-        const balance = this.displayedBalance();
-        batch(() => {
-          this.winPoints.value = String(remainingWin(win, timer.tick));
-          if (balance !== undefined) this.balance.value = formatPoints(countUp.stepFrom(balance));
-        });
+        this.countStep(take.countUp, timer.tick);
         return;
       }
-      this.take = { kind: 'idle' };
-      batch(() => {
-        // A win settled during the count waits behind Take.
-        this.winPoints.value = take.nextWin ?? '0';
-        this.busyAnimating.value = false;
-        this.refreshUser.value = true;
-      });
       this.cancelTimer(timer);
-      this.clearAll();
+      this.countUpEnded(take.nextWin);
     });
+  }
+
+  /** One of the 30 steps: the cue, the win left to count, the display one step up. */
+  private countStep(countUp: CountUp, step: number): void {
+    this.start('_playWinBalanceSound', this._playWinBalanceSound());
+    countUp.steps = step;
+    const balance = this.displayedBalance();
+    batch(() => {
+      this.winPoints.value = String(remainingWin(countUp.win, step));
+      if (balance !== undefined) this.balance.value = formatPoints(countUp.stepFrom(balance));
+    });
+  }
+
+  /** The win is in: the server's figure replaces the display, and a win settled meanwhile waits behind Take. */
+  private countUpEnded(nextWin: string | undefined): void {
+    this.take = { kind: 'idle' };
+    batch(() => {
+      this.winPoints.value = nextWin ?? '0';
+      this.busyAnimating.value = false;
+      this.refreshUser.value = true;
+    });
+    this.clearAll();
   }
 
   // ---- Wheel and ball --------------------------------------------------
