@@ -16,31 +16,14 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FaultKind } from '../../src/testing/fault_kinds.ts';
 
 const LOOPBACK = '127.0.0.1';
 const ENDPOINT_PATH = /\/appinfo\/WebServiceModule\/([A-Za-z]+)$/;
 /** Longer than the client's 20-second request limit, so the client gives up first. */
 export const DEFAULT_HANG_MS = 25_000;
 
-/**
- * What happens to a request that a fault applies to.
- * - refuse: the connection is closed at once, with no reply (a reset connection);
- * - status500: an HTTP 500 with a JSON error body;
- * - notJson: status 200, but the body is an HTML page;
- * - invalidUtf8: status 200, labelled UTF-8, holding a byte sequence UTF-8 forbids;
- * - hang: no reply for `hangMs`, then the connection is closed;
- * - loseReply: the server gets the request and acts on it, and its reply is thrown away.
- */
-export type FaultKind = 'refuse' | 'status500' | 'notJson' | 'invalidUtf8' | 'hang' | 'loseReply';
-
-export const FAULT_KINDS: readonly FaultKind[] = [
-  'refuse',
-  'status500',
-  'notJson',
-  'invalidUtf8',
-  'hang',
-  'loseReply',
-];
+export type { FaultKind };
 
 export interface FaultOptions {
   /** Apply to this many matching requests only, then pass again. Default: until cleared. */

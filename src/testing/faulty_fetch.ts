@@ -4,16 +4,9 @@
  * switched on for the endpoint.
  */
 
-export type FaultKind = 'refuse' | 'status500' | 'notJson' | 'invalidUtf8' | 'hang' | 'loseReply';
+import type { FaultKind } from './fault_kinds.ts';
 
-export const FAULT_KINDS: readonly FaultKind[] = [
-  'refuse',
-  'status500',
-  'notJson',
-  'invalidUtf8',
-  'hang',
-  'loseReply',
-];
+export type { FaultKind };
 
 interface Rule {
   kind: FaultKind;
