@@ -8,9 +8,10 @@
  * (11 seconds left, as the client does) and, once the round's draw is past, one drawClaimAll.
  */
 
-import { Agent, request } from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { Agent } from 'node:http';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
+import { postEndpoint } from './players_http.ts';
 
 export const ENDPOINTS = ['getGameInfo', 'playGameNows', 'drawClaimAll'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -30,7 +31,13 @@ export interface ThreadInput {
   offsetBase: number;
   offsetStepMs: number;
   slotSeconds: number;
-  sockets: number;
+  /**
+   * Connections each player may hold at once, each player on connections of its own as each
+   * phone is (its browser opens another only while one is busy). 0 shares one pool of
+   * `sharedSockets` among the thread's players instead.
+   */
+  connectionsPerPlayer: number;
+  sharedSockets: number;
 }
 
 export interface ThreadOutput {
@@ -38,12 +45,25 @@ export interface ThreadOutput {
   /** ms since startAt at which the request was sent. */
   sentMs: Float64Array;
   latencyMs: Float64Array;
+  /** 1 where the request opened a connection of its own. */
+  newConnection: Uint8Array;
   /** Index into `errorKinds`, or 0xffff for a success. */
   error: Uint16Array;
   errorKinds: string[];
   slipsAccepted: number;
   slipsRefused: number;
   refusals: Record<string, number>;
+  /** This thread's own load, second by second: is the generator itself keeping up? */
+  seconds: ThreadSecond[];
+}
+
+export interface ThreadSecond {
+  /** ms since startAt at the end of the second. */
+  atMs: number;
+  /** Share of the second the thread's event loop was busy (0..1). */
+  busy: number;
+  /** Longest delay of the thread's event loop in the second. */
+  delayMaxMs: number;
 }
 
 const CLOSING_MARK = 11;
@@ -53,66 +73,77 @@ const NO_ERROR = 0xffff;
 const sleep = (delayMs: number) => new Promise((done) => setTimeout(done, Math.max(0, delayMs)));
 
 async function run(input: ThreadInput): Promise<ThreadOutput> {
-  const agent = new Agent({ keepAlive: true, maxSockets: input.sockets });
+  const sharedAgent =
+    input.connectionsPerPlayer > 0
+      ? undefined
+      : new Agent({ keepAlive: true, maxSockets: input.sharedSockets, scheduling: 'fifo' });
+  const agentOf = new Map<ThreadPlayer, Agent>();
+  const agentFor = (player: ThreadPlayer): Agent => {
+    if (sharedAgent) return sharedAgent;
+    let agent = agentOf.get(player);
+    if (!agent) {
+      agent = new Agent({ keepAlive: true, maxSockets: input.connectionsPerPlayer });
+      agentOf.set(player, agent);
+    }
+    return agent;
+  };
   const endpoints: number[] = [];
   const sent: number[] = [];
   const latencies: number[] = [];
   const errors: number[] = [];
+  const opened: number[] = [];
   const errorKinds: string[] = [];
   const refusals: Record<string, number> = {};
   let slipsAccepted = 0;
   let slipsRefused = 0;
   const startPerf = performance.now() - (Date.now() - input.startAt);
-
-  const post = (endpoint: Endpoint, body: string, cookie?: string): Promise<string | undefined> => {
-    const started = performance.now();
-    return new Promise((resolve) => {
-      const done = (error: string | undefined, text?: string) => {
-        endpoints.push(ENDPOINTS.indexOf(endpoint));
-        sent.push(started - startPerf);
-        latencies.push(performance.now() - started);
-        if (error === undefined) errors.push(NO_ERROR);
-        else {
-          const kind = `${endpoint}: ${error}`;
-          let index = errorKinds.indexOf(kind);
-          if (index < 0) index = errorKinds.push(kind) - 1;
-          errors.push(index);
-        }
-        resolve(error === undefined ? text : undefined);
-      };
-      const outgoing = request(
-        {
-          host: '127.0.0.1',
-          port: input.port,
-          method: 'POST',
-          path: `/appinfo/WebServiceModule/${endpoint}`,
-          agent,
-          timeout: REQUEST_LIMIT_MS,
-          headers: {
-            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-            'content-length': Buffer.byteLength(body),
-            ...(cookie ? { cookie } : {}),
-          },
-        },
-        (reply) => {
-          const chunks: Buffer[] = [];
-          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-          reply.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            done(reply.statusCode === 200 ? undefined : `status ${reply.statusCode}`, text);
-          });
-          reply.on('error', (error) => done(`reply: ${error.message}`));
-        },
-      );
-      outgoing.on('timeout', () => outgoing.destroy(new Error('no reply within 20 s')));
-      outgoing.on('error', (error) => done(`transport: ${error.message}`));
-      outgoing.end(body);
+  const seconds: ThreadSecond[] = [];
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  let lastUse = performance.eventLoopUtilization();
+  const sampler = setInterval(() => {
+    const use = performance.eventLoopUtilization();
+    seconds.push({
+      atMs: performance.now() - startPerf,
+      busy: performance.eventLoopUtilization(use, lastUse).utilization,
+      delayMaxMs: delay.max / 1e6,
     });
+    lastUse = use;
+    delay.reset();
+  }, 1000);
+
+  const post = async (
+    agent: Agent,
+    endpoint: Endpoint,
+    body: string,
+    cookie?: string,
+  ): Promise<string | undefined> => {
+    const reply = await postEndpoint({
+      port: input.port,
+      agent,
+      endpoint,
+      body,
+      cookie,
+      limitMs: REQUEST_LIMIT_MS,
+    });
+    endpoints.push(ENDPOINTS.indexOf(endpoint));
+    sent.push(reply.startedAt - startPerf);
+    latencies.push(reply.latencyMs);
+    opened.push(reply.newConnection ? 1 : 0);
+    if (reply.error === undefined) errors.push(NO_ERROR);
+    else {
+      const kind = `${endpoint}: ${reply.error}`;
+      let index = errorKinds.indexOf(kind);
+      if (index < 0) index = errorKinds.push(kind) - 1;
+      errors.push(index);
+    }
+    return reply.error === undefined ? reply.text : undefined;
   };
 
   const pending: Promise<void>[] = [];
   const slotMs = input.slotSeconds * 1000;
   const playerLoop = async (player: ThreadPlayer, offsetMs: number) => {
+    const agent = agentFor(player);
     let betSlot = '';
     let claimedSlot = -1;
     for (let tick = 0; ; tick += 1) {
@@ -122,7 +153,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
       const due = input.startAt + offsetMs + tick * 1000;
       if (due >= input.endAt) break;
       await sleep(due - Date.now());
-      const text = await post('getGameInfo', 'gm_id=1');
+      const text = await post(agent, 'getGameInfo', 'gm_id=1');
       if (text === undefined) continue;
       const info = JSON.parse(text) as { second?: string; slote_id?: string; draw_time?: string };
       const left = Number(info.second);
@@ -140,6 +171,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
         ];
         pending.push(
           post(
+            agent,
             'playGameNows',
             `playData=${encodeURIComponent(JSON.stringify(slip))}`,
             player.cookie,
@@ -159,7 +191,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
       if (betSlot !== '' && claimedSlot < slotIndex && intoSlotMs >= 2000 && intoSlotMs < 3000) {
         claimedSlot = slotIndex;
         pending.push(
-          post('drawClaimAll', `gm_id=1&ur_id=${player.urId}`, player.cookie).then(() => {}),
+          post(agent, 'drawClaimAll', `gm_id=1&ur_id=${player.urId}`, player.cookie).then(() => {}),
         );
       }
     }
@@ -170,16 +202,21 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
     ),
   );
   await Promise.all(pending);
-  agent.destroy();
+  clearInterval(sampler);
+  delay.disable();
+  sharedAgent?.destroy();
+  for (const agent of agentOf.values()) agent.destroy();
   return {
     endpoint: Uint8Array.from(endpoints),
     sentMs: Float64Array.from(sent),
     latencyMs: Float64Array.from(latencies),
+    newConnection: Uint8Array.from(opened),
     error: Uint16Array.from(errors),
     errorKinds,
     slipsAccepted,
     slipsRefused,
     refusals,
+    seconds,
   };
 }
 
@@ -188,7 +225,7 @@ if (parentPort) {
   void run(workerData as ThreadInput).then((output) =>
     port.postMessage(
       output,
-      [output.endpoint, output.sentMs, output.latencyMs, output.error].map(
+      [output.endpoint, output.sentMs, output.latencyMs, output.newConnection, output.error].map(
         (array) => array.buffer as ArrayBuffer,
       ),
     ),

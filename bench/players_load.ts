@@ -20,13 +20,14 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
 import { openSqliteStore } from '../server/src/store.ts';
+import { postEndpoint } from './players_http.ts';
 import { runSharedDatabaseLoad } from './players_shared_db.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
@@ -65,50 +66,27 @@ let loadStarted = performance.now();
 // agent would count an error).
 const agent = new Agent({ keepAlive: true, maxSockets: SOCKETS, scheduling: 'fifo' });
 
-function post(
+async function post(
   server: GameServer,
   endpoint: string,
   body: string,
   cookie?: string,
 ): Promise<Outcome> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const done = (error: string | undefined, text = '') =>
-      resolve({
-        endpoint,
-        latencyMs: performance.now() - started,
-        sentMs: started - loadStarted,
-        error,
-        body: text,
-      });
-    const outgoing = request(
-      {
-        host: '127.0.0.1',
-        port: server.port,
-        method: 'POST',
-        path: `/appinfo/WebServiceModule/${endpoint}`,
-        agent,
-        timeout: REQUEST_LIMIT_MS,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
-          'content-length': Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (reply) => {
-        const chunks: Buffer[] = [];
-        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          done(reply.statusCode === 200 ? undefined : `status ${reply.statusCode}`, text);
-        });
-        reply.on('error', (error) => done(`reply: ${error.message}`));
-      },
-    );
-    outgoing.on('timeout', () => outgoing.destroy(new Error('no reply within the limit')));
-    outgoing.on('error', (error) => done(`transport: ${error.message}`));
-    outgoing.end(body);
+  const reply = await postEndpoint({
+    port: server.port,
+    agent,
+    endpoint,
+    body,
+    cookie,
+    limitMs: REQUEST_LIMIT_MS,
   });
+  return {
+    endpoint,
+    latencyMs: reply.latencyMs,
+    sentMs: reply.startedAt - loadStarted,
+    error: reply.error,
+    body: reply.text,
+  };
 }
 
 /** Players with sessions, written into the running server's database (WAL lets both write). */

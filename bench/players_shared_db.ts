@@ -31,6 +31,13 @@ import {
   type ThreadOutput,
   type ThreadPlayer,
 } from './players_client_thread.ts';
+import {
+  closingTimeline,
+  freshProbeFile,
+  probeEnv,
+  readProbes,
+  type ProbeLine,
+} from './players_profile.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
@@ -38,8 +45,13 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
-/** Connections the load may keep open, over all threads: by default one per player, as each phone has its own. */
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? PLAYERS);
+/**
+ * Connections each player may hold (6, as a browser); each phone has its own and keeps it open
+ * between polls. BENCH_CONNECTIONS=shared:N lets all players share N kept-alive connections.
+ */
+const CONNECTIONS = process.env.BENCH_CONNECTIONS ?? '6';
+const SHARED_SOCKETS = CONNECTIONS.startsWith('shared:') ? Number(CONNECTIONS.slice(7)) : 0;
+const PER_PLAYER = SHARED_SOCKETS > 0 ? 0 : Number(CONNECTIONS);
 const COMPARE = process.env.BENCH_COMPARE !== 'none';
 const START_CENTS = 1_000_000_00;
 const BET_CLOSE_SECONDS = 10;
@@ -188,6 +200,9 @@ function booksOfSqlite(path: string): Books {
 
 interface RunFigures {
   label: string;
+  /** Wall-clock ms of the load's start: the threads' send times count from it. */
+  startAt: number;
+  probes: ProbeLine[];
   seedMs: number;
   wallMs: number;
   outcomes: ThreadOutput[];
@@ -217,7 +232,8 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
         offsetBase: thread * offsetStepMs,
         offsetStepMs: offsetStepMs * THREADS,
         slotSeconds: SLOT_SECONDS,
-        sockets: Math.max(1, Math.ceil(SOCKETS / THREADS)),
+        connectionsPerPlayer: PER_PLAYER,
+        sharedSockets: Math.max(1, Math.ceil(SHARED_SOCKETS / THREADS)),
       };
       return new Promise<ThreadOutput>((resolve, reject) => {
         const worker = new Worker(new URL('./players_client_thread.mjs', import.meta.url), {
@@ -231,10 +247,11 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
       });
     }),
   );
-  return { outcomes, wallMs: performance.now() - started - waitMs };
+  return { outcomes, startAt, wallMs: performance.now() - started - waitMs };
 }
 
 async function runPostgres(): Promise<RunFigures> {
+  const probeFile = freshProbeFile('postgres');
   const cluster = await startThrowawayPostgres();
   try {
     const url = await cluster.createDatabase('bench');
@@ -242,14 +259,21 @@ async function runPostgres(): Promise<RunFigures> {
       slotSeconds: SLOT_SECONDS,
       betCloseSeconds: BET_CLOSE_SECONDS,
       idleRoundLimit: 1000,
-      env: { LOG_LEVEL: 'error', DATABASE_URL: url, WORKERS: String(WORKERS) },
+      env: {
+        LOG_LEVEL: 'error',
+        DATABASE_URL: url,
+        WORKERS: String(WORKERS),
+        ...probeEnv(probeFile),
+      },
     });
     try {
       const { players, seedMs } = await seedPostgres(url);
       const loadBefore = loadavg();
-      const { outcomes, wallMs } = await playLoad(server, players);
+      const { outcomes, startAt, wallMs } = await playLoad(server, players);
       return {
         label: `PostgreSQL, ${WORKERS} processes`,
+        startAt,
+        probes: readProbes(probeFile),
         seedMs,
         wallMs,
         outcomes,
@@ -266,18 +290,21 @@ async function runPostgres(): Promise<RunFigures> {
 }
 
 async function runSqlite(): Promise<RunFigures> {
+  const probeFile = freshProbeFile('sqlite');
   const server = await startGameServer({
     slotSeconds: SLOT_SECONDS,
     betCloseSeconds: BET_CLOSE_SECONDS,
     idleRoundLimit: 1000,
-    env: { LOG_LEVEL: 'error' },
+    env: { LOG_LEVEL: 'error', ...probeEnv(probeFile) },
   });
   try {
     const { players, seedMs } = await seedSqlite(server.dbPath);
     const loadBefore = loadavg();
-    const { outcomes, wallMs } = await playLoad(server, players);
+    const { outcomes, startAt, wallMs } = await playLoad(server, players);
     return {
       label: 'SQLite, 1 process',
+      startAt,
+      probes: readProbes(probeFile),
       seedMs,
       wallMs,
       outcomes,
@@ -291,6 +318,8 @@ async function runSqlite(): Promise<RunFigures> {
 }
 
 interface Tally {
+  /** When each round's first slip went out, in ms since the load's start. */
+  firstSlips: number[];
   whole: Map<string, number[]>;
   closing: Map<string, number[]>;
   errors: Map<string, number>;
@@ -312,6 +341,7 @@ function tally(outputs: ThreadOutput[]): Tally {
     });
   }
   const result: Tally = {
+    firstSlips: [...firstSlip.entries()].sort((a, b) => a[0] - b[0]).map(([, sent]) => sent),
     whole: new Map(),
     closing: new Map(),
     errors: new Map(),
@@ -403,6 +433,17 @@ function report(runs: RunFigures[]): void {
       : [...t.errors.entries()].map(([kind, count]) => `${count}× ${kind}`).join('; '),
   );
   each('books', (run, t) => booksLine(run.books, t.slipsAccepted));
+  runs.forEach((run, index) =>
+    rows.push(
+      ...closingTimeline(
+        run.startAt,
+        tallies[index].firstSlips,
+        run.probes,
+        run.outcomes,
+        ENDPOINTS,
+      ).map(([name, value]): [string, string] => [`${name} [${run.label}]`, value]),
+    ),
+  );
   printFigures(
     `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s; ${THREADS} load threads; ${cpus().length} cores shared with other work`,
     rows,

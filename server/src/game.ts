@@ -23,7 +23,11 @@ import type { GameStore, UserRow } from './store.ts';
 import { StoreBusyError } from './store_busy.ts';
 
 export type LoginOutcome = { answer: 'success'; user: UserRow } | { answer: 'block' | 'error' };
-export type SlipAnswer = { code: 'success' } | { code: 'error'; message: string };
+export type SlipAnswer =
+  | { code: 'success' }
+  | { code: 'error'; message: string }
+  /** The session named is not live or not the player's. */
+  | { code: 'forbidden' };
 
 /** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
 const DEVICE_NAME_MAX = 100;
@@ -83,16 +87,30 @@ export class Game {
     return text;
   }
 
-  async placeSlip(slip: Slip, urId: number): Promise<SlipAnswer> {
+  /**
+   * Books the slip for player `urId`. With `sessionTokenHash`, only while that session is live
+   * and the player's: checked in the slip's own transaction, so a slip costs one trip to the
+   * store, and before any other refusal, as every endpoint checks the session first.
+   */
+  async placeSlip(slip: Slip, urId: number, sessionTokenHash?: string): Promise<SlipAnswer> {
     await this.engine.catchUp();
     const nowMs = this.clock.nowMs();
     const current = slotAt(nowMs, this.config);
     const named = parseSlotId(slip.slotId);
-    if (named === undefined || named > current.index) {
-      return { code: 'error', message: 'No such slot is open.' };
-    }
-    if (named < current.index || !isBettingOpen(current, nowMs)) {
-      return { code: 'error', message: 'Bet Time Over.' };
+    const refusal =
+      named === undefined || named > current.index
+        ? 'No such slot is open.'
+        : named < current.index || !isBettingOpen(current, nowMs)
+          ? 'Bet Time Over.'
+          : undefined;
+    if (refusal !== undefined) {
+      if (
+        sessionTokenHash !== undefined &&
+        (await this.store.findSessionUser(sessionTokenHash, nowMs)) !== urId
+      ) {
+        return { code: 'forbidden' };
+      }
+      return { code: 'error', message: refusal };
     }
     const outcome = await this.store.placeSlip({
       urId,
@@ -100,10 +118,13 @@ export class Game {
       bets: slip.bets,
       total: slip.total,
       nowMs,
+      sessionTokenHash,
     });
     switch (outcome) {
       case 'placed':
         return { code: 'success' };
+      case 'forbidden':
+        return { code: 'forbidden' };
       case 'unknown-user':
         return { code: 'error', message: 'Unknown player.' };
       case 'blocked':

@@ -22,6 +22,7 @@ import type {
   PlaceSlipOutcome,
   UserRow,
 } from './store.ts';
+import { slipAsJson, SlipBatches } from './pg_slip_batches.ts';
 import { StoreBusyError } from './store_busy.ts';
 import {
   type RequestDbRow,
@@ -197,6 +198,40 @@ const MIGRATIONS: string[] = [
       UPDATE users SET balance_cents = balance_cents + v_points * 100 WHERE ur_id = p_ur_id;
     END IF;
     RETURN v_points::TEXT;
+  END;
+  $$;
+  `,
+  `
+  -- Group commit: many slips in one call and one transaction, each with the outcome place_slip
+  -- gives it, or 'forbidden' where a session is named that is not live or not the player's.
+  -- Players' rows are locked in id order, so batches of several processes cannot deadlock.
+  CREATE FUNCTION place_slips(p_slips JSONB) RETURNS TEXT[] LANGUAGE plpgsql AS $$
+  DECLARE
+    v_outcomes TEXT[] := array_fill(NULL::TEXT, ARRAY[jsonb_array_length(p_slips)]);
+    v_slip RECORD;
+  BEGIN
+    FOR v_slip IN
+      SELECT x.ord, (x.e->>'u')::INTEGER AS ur_id, (x.e->>'m')::BIGINT AS now_ms, x.e
+        FROM jsonb_array_elements(p_slips) WITH ORDINALITY AS x (e, ord)
+        ORDER BY (x.e->>'u')::INTEGER, x.ord
+    LOOP
+      IF v_slip.e ? 'h' AND NOT EXISTS (
+        SELECT 1 FROM sessions WHERE token_hash = v_slip.e->>'h' AND ur_id = v_slip.ur_id
+          AND expires_ms > v_slip.now_ms
+      ) THEN
+        v_outcomes[v_slip.ord] := 'forbidden';
+      ELSE
+        v_outcomes[v_slip.ord] := place_slip(
+          v_slip.ur_id,
+          (v_slip.e->>'s')::BIGINT,
+          ARRAY(SELECT jsonb_array_elements_text(v_slip.e->'n')::INTEGER),
+          ARRAY(SELECT jsonb_array_elements_text(v_slip.e->'k')::BIGINT),
+          (v_slip.e->>'t')::BIGINT,
+          v_slip.now_ms
+        );
+      END IF;
+    END LOOP;
+    RETURN v_outcomes;
   END;
   $$;
   `,
@@ -380,6 +415,28 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     }
   }
 
+  /** Runs one statement again after a deadlock or conflict, as inTransaction does. */
+  async function withRetries<T>(work: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await work();
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (!(code && RETRYABLE.has(code) && attempt < MAX_ATTEMPTS)) throw error;
+      }
+    }
+  }
+
+  const slips = new SlipBatches((batch) =>
+    withRetries(async () => {
+      const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
+        'SELECT place_slips($1::JSONB) AS outcomes',
+        [JSON.stringify(batch.map(slipAsJson))],
+      );
+      return rows[0].outcomes;
+    }),
+  );
+
   const userById = async (urId: number) =>
     (await query<UserDbRow>('SELECT * FROM users WHERE ur_id = $1', [urId]))[0];
   const requestById = async (client: Queryable, wruId: number, lock = '') =>
@@ -445,22 +502,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       ]);
     },
 
-    async placeSlip(slip) {
-      const rows = await query<{ outcome: PlaceSlipOutcome }>(
-        'SELECT place_slip($1, $2, $3, $4, $5, $6) AS outcome',
-        [
-          slip.urId,
-          slip.slotIndex,
-          slip.bets.map((bet) => bet.number),
-          slip.bets.map((bet) => bet.stake),
-          slip.total * 100,
-          slip.nowMs,
-        ],
-      );
-      return rows[0].outcome;
-    },
+    placeSlip: (slip) => slips.add(slip),
 
     async drawSlot(request) {
+      await slips.settle();
       return inTransaction(async (client) => {
         await client.query(`SET LOCAL lock_timeout = ${DRAW_LOCK_WAIT_MS}`);
         await client.query('SELECT pg_advisory_xact_lock($1, $2::INTEGER)', [
@@ -711,6 +756,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     },
 
     async close() {
+      await slips.settle();
       await pool.end();
     },
   };

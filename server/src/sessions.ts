@@ -45,6 +45,15 @@ export class Sessions {
     });
   }
 
+  /**
+   * The SHA-256 of the request's session token as the store keeps it, if it carries one; for
+   * work that checks the session in its own transaction.
+   */
+  tokenHashOf(request: FastifyRequest): string | undefined {
+    const token = tokenOf(request);
+    return token === undefined ? undefined : hashToken(token);
+  }
+
   /** The player the request's session belongs to, if it carries a live one. */
   async userOf(request: FastifyRequest): Promise<number | undefined> {
     const token = tokenOf(request);

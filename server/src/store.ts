@@ -67,9 +67,15 @@ export interface SlipToStore {
   bets: { number: number; stake: number }[];
   total: number;
   nowMs: number;
+  /**
+   * When set, the slip is booked only while this session (the SHA-256 of its token) is live and
+   * the player's, read in the slip's own transaction: otherwise it is 'forbidden'.
+   */
+  sessionTokenHash?: string;
 }
 
-export type PlaceSlipOutcome = 'placed' | 'unknown-user' | 'blocked' | 'insufficient' | 'closed';
+export type PlaceSlipOutcome =
+  'placed' | 'forbidden' | 'unknown-user' | 'blocked' | 'insufficient' | 'closed';
 /** The points a claim moved, or why it moved none. */
 export type ClaimOutcome = number | 'unknown-user' | 'blocked';
 
@@ -376,6 +382,12 @@ export function openSqliteStore(path: string): GameStore {
     'SELECT number, stake FROM bets WHERE ur_id = ? AND slot_index = ? ORDER BY number',
   );
   const placeSlip = (slip: SlipToStore): PlaceSlipOutcome => {
+    if (
+      slip.sessionTokenHash !== undefined &&
+      sql.sessionUser.get(slip.sessionTokenHash, slip.nowMs)?.ur_id !== slip.urId
+    ) {
+      return 'forbidden';
+    }
     const user = sql.userById.get(slip.urId);
     if (!user) return 'unknown-user';
     if (user.is_blocked === 1) return 'blocked';

@@ -46,7 +46,7 @@ const kinds: [string, number, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
-    3,
+    4,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {
@@ -161,6 +161,59 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
         { slotIndex: SLOT, number: 7, stake: 20, won: null, claimed: false },
         { slotIndex: SLOT, number: 3, stake: 5, won: null, claimed: false },
         { slotIndex: SLOT, number: 1, stake: 10, won: null, claimed: false },
+      ]);
+    },
+  ],
+  [
+    "books a slip that names a session only while the session is live and the player's",
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      const bo = await addPlayer(store, 100);
+      const now = DRAW_MS - 20_000;
+      await store.createSession('a'.repeat(64), ann.urId, now - 1000, now + 60_000);
+      await store.createSession('b'.repeat(64), bo.urId, now - 1000, now + 60_000);
+      await store.createSession('e'.repeat(64), ann.urId, now - 9000, now);
+      const named = (urId: number, hash: string) => ({
+        ...slip(urId, [[7, 20]]),
+        sessionTokenHash: hash,
+      });
+      expect(
+        await Promise.all([
+          store.placeSlip(named(ann.urId, 'b'.repeat(64))),
+          store.placeSlip(named(ann.urId, 'e'.repeat(64))),
+          store.placeSlip(named(ann.urId, 'f'.repeat(64))),
+        ]),
+      ).toEqual(['forbidden', 'forbidden', 'forbidden']);
+      expect(await balanceOf(store, ann.urId)).toBe(100_00);
+      await store.deleteSession('b'.repeat(64));
+      expect(
+        await Promise.all([
+          store.placeSlip(named(ann.urId, 'a'.repeat(64))),
+          store.placeSlip(named(bo.urId, 'b'.repeat(64))),
+        ]),
+      ).toEqual(['placed', 'forbidden']);
+      expect(await balanceOf(store, ann.urId)).toBe(80_00);
+      expect(await balanceOf(store, bo.urId)).toBe(100_00);
+    },
+  ],
+  [
+    'keeps the slips sent together with one that fails: only that one fails',
+    async ({ store }) => {
+      const players = await Promise.all([1, 2, 3, 4].map(() => addPlayer(store, 100)));
+      const outcomes = await Promise.allSettled(
+        players.map((player, index) =>
+          // A stake of 0 breaks a rule of the bets table, as no slip read from a request can.
+          store.placeSlip(slip(player.urId, [[index, index === 2 ? 0 : 10]])),
+        ),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect(await Promise.all(players.map((player) => balanceOf(store, player.urId)))).toEqual([
+        90_00, 90_00, 100_00, 90_00,
       ]);
     },
   ],

@@ -45,8 +45,15 @@ export function playRoutes(app: FastifyInstance, context: RouteContext): void {
     if (!reading.ok) return refuseObject(reply, reading.message);
     const urId = parseId(reading.slip.urId);
     if (urId === undefined) return refuseObject(reply, 'Unknown player.');
-    if (!(await mayActFor(context, request, urId))) return forbid(reply);
-    return sendJson(reply, await game.placeSlip(reading.slip, urId));
+    // The session is checked with the slip itself, in the store: one trip for both.
+    let sessionTokenHash: string | undefined;
+    if (context.config.requireSession) {
+      sessionTokenHash = context.sessions.tokenHashOf(request);
+      if (sessionTokenHash === undefined) return forbid(reply);
+    }
+    const answer = await game.placeSlip(reading.slip, urId, sessionTokenHash);
+    if (answer.code === 'forbidden') return forbid(reply);
+    return sendJson(reply, answer);
   });
 
   /** The fields every win endpoint carries: the game and the player. */

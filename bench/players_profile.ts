@@ -1,0 +1,119 @@
+/**
+ * Where the closing second's time goes in the shared-database players benchmark: how busy each
+ * server process (the cluster's primary apart) and each load thread was, the connections
+ * opened, and how long requests spent inside the server against how long the load waited for
+ * them. Read from the lines bench/process_probe.mjs writes in every server process, and from
+ * what the load threads record themselves.
+ */
+
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ThreadOutput } from './players_client_thread.ts';
+
+export interface ProbeLine {
+  pid: number;
+  role: 'primary' | 'worker';
+  /** Wall-clock ms at the end of the second the line covers. */
+  at: number;
+  busy: number;
+  cpuMs: number;
+  delayMaxMs: number;
+  connections: number;
+  requests: number;
+  insideP50Ms: number;
+  insideP99Ms: number;
+  insideMaxMs: number;
+}
+
+const PROBE_MODULE = pathToFileURL(new URL('./process_probe.mjs', import.meta.url).pathname).href;
+
+export function freshProbeFile(label: string): string {
+  return join(mkdtempSync(join(tmpdir(), `quorvane-probe-${label}-`)), 'probe.jsonl');
+}
+
+/** The environment that loads the probe into every server process. */
+export function probeEnv(file: string): Record<string, string> {
+  const options = [process.env.NODE_OPTIONS, `--import=${PROBE_MODULE}`].filter(Boolean);
+  return { NODE_OPTIONS: options.join(' '), BENCH_PROBE_FILE: file };
+}
+
+/** The probe's lines, and its folder removed. */
+export function readProbes(file: string): ProbeLine[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    // No line written: the probe did not load.
+  }
+  rmSync(join(file, '..'), { recursive: true, force: true });
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as ProbeLine);
+}
+
+const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
+const max = (values: number[]) => (values.length === 0 ? Number.NaN : Math.max(...values));
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/**
+ * One row per second from two seconds before each round's first slip to five after: what the
+ * load saw (requests sent, new connections, p99 of the requests sent in that second) beside
+ * what the server processes and load threads did in it.
+ */
+export function closingTimeline(
+  startAt: number,
+  firstSlips: number[],
+  probes: ProbeLine[],
+  outputs: ThreadOutput[],
+  endpoints: readonly string[],
+): [string, string][] {
+  const rows: [string, string][] = [];
+  firstSlips.forEach((firstSlip, round) => {
+    for (let second = -2; second <= 5; second += 1) {
+      const from = firstSlip + second * 1000;
+      const to = from + 1000;
+      const latencies = new Map<number, number[]>();
+      let sent = 0;
+      let opened = 0;
+      for (const output of outputs) {
+        output.sentMs.forEach((sentMs, index) => {
+          if (sentMs < from || sentMs >= to) return;
+          sent += 1;
+          opened += output.newConnection[index];
+          const list = latencies.get(output.endpoint[index]) ?? [];
+          list.push(output.latencyMs[index]);
+          latencies.set(output.endpoint[index], list);
+        });
+      }
+      const p99s = [...latencies.entries()]
+        .map(([endpoint, list]) => {
+          list.sort((a, b) => a - b);
+          return `${endpoints[endpoint]} ${fixed(list[Math.floor(list.length * 0.99)])}`;
+        })
+        .join(', ');
+      // A probe line covers the second before its time: take those ending within this second's
+      // half-open window shifted by one second.
+      const lines = probes.filter(
+        (line) => line.at - startAt > from + 500 && line.at - startAt <= to + 500,
+      );
+      const workers = lines.filter((line) => line.role === 'worker');
+      const primary = lines.filter((line) => line.role === 'primary');
+      const threads = outputs.flatMap((output) =>
+        output.seconds.filter((each) => each.atMs > from + 500 && each.atMs <= to + 500),
+      );
+      rows.push([
+        `round ${round + 1} second ${second >= 0 ? '+' : ''}${second}`,
+        [
+          `sent ${sent} (new conn ${opened}); p99 ${p99s || '-'} ms`,
+          `server: conns ${sum(workers.map((line) => line.connections))}, busy max ${fixed(max(workers.map((line) => line.busy)) * 100)}%, cpu ${fixed(sum(workers.map((line) => line.cpuMs)))} ms, loop delay max ${fixed(max(workers.map((line) => line.delayMaxMs)))} ms, inside p99 max ${fixed(max(workers.map((line) => line.insideP99Ms)))} ms`,
+          `primary: busy ${fixed(max(primary.map((line) => line.busy)) * 100)}%, delay ${fixed(max(primary.map((line) => line.delayMaxMs)))} ms`,
+          `load threads: busy max ${fixed(max(threads.map((each) => each.busy)) * 100)}%, delay max ${fixed(max(threads.map((each) => each.delayMaxMs)))} ms`,
+        ].join(' | '),
+      ]);
+    }
+  });
+  return rows;
+}
