@@ -58,8 +58,11 @@ const fixed = (value: number, digits = 0) => (Number.isFinite(value) ? value.toF
 const max = (values: number[]) => (values.length === 0 ? Number.NaN : Math.max(...values));
 const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
 
+/** Seconds from each round's first slip shown: the slips' rush, then the claims' (2 s into the next slot). */
+const TIMELINE_SECONDS = [-1, 0, 1, 2, 3, 12, 13, 14, 15];
+
 /**
- * One row per second from two seconds before each round's first slip to five after: what the
+ * One row per second around each round's first slip and its claims: what the
  * load saw (requests sent, new connections, p99 of the requests sent in that second) beside
  * what the server processes and load threads did in it.
  */
@@ -72,7 +75,7 @@ export function closingTimeline(
 ): [string, string][] {
   const rows: [string, string][] = [];
   firstSlips.forEach((firstSlip, round) => {
-    for (let second = -2; second <= 5; second += 1) {
+    for (const second of TIMELINE_SECONDS) {
       const from = firstSlip + second * 1000;
       const to = from + 1000;
       const latencies = new Map<number, number[]>();

@@ -17,12 +17,14 @@
 import pg from 'pg';
 import type {
   AnswerOutcome,
+  ClaimOutcome,
+  SlipToStore,
   ForcedResultRow,
   GameStore,
   PlaceSlipOutcome,
   UserRow,
 } from './store.ts';
-import { slipAsJson, SlipBatches } from './pg_slip_batches.ts';
+import { Batches } from './pg_batches.ts';
 import { StoreBusyError } from './store_busy.ts';
 import {
   type RequestDbRow,
@@ -234,6 +236,23 @@ const MIGRATIONS: string[] = [
     RETURN v_outcomes;
   END;
   $$;
+
+  -- Group commit of claims: each player's claim_all, players in id order as for slips.
+  CREATE FUNCTION claim_alls(p_ur_ids INTEGER[], p_now_ms BIGINT[]) RETURNS TEXT[]
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_outcomes TEXT[] := array_fill(NULL::TEXT, ARRAY[cardinality(p_ur_ids)]);
+    v_claim RECORD;
+  BEGIN
+    FOR v_claim IN
+      SELECT x.ord, x.ur_id, x.now_ms FROM unnest(p_ur_ids, p_now_ms) WITH ORDINALITY
+        AS x (ur_id, now_ms, ord) ORDER BY x.ur_id, x.ord
+    LOOP
+      v_outcomes[v_claim.ord] := claim_all(v_claim.ur_id, v_claim.now_ms);
+    END LOOP;
+    RETURN v_outcomes;
+  END;
+  $$;
   `,
 ];
 
@@ -312,6 +331,17 @@ interface UserDbRow extends UserDbColumns {
 const toUser = (row: UserDbRow): UserRow => userFromColumns(row, row.is_blocked);
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** The slip as place_slips reads it: short keys, amounts in cents. */
+const slipAsJson = (slip: SlipToStore) => ({
+  u: slip.urId,
+  s: slip.slotIndex,
+  n: slip.bets.map((bet) => bet.number),
+  k: slip.bets.map((bet) => bet.stake),
+  t: slip.total * 100,
+  m: slip.nowMs,
+  ...(slip.sessionTokenHash === undefined ? {} : { h: slip.sessionTokenHash }),
+});
 
 async function migrate(pool: pg.Pool): Promise<number> {
   const client = await pool.connect();
@@ -427,13 +457,24 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     }
   }
 
-  const slips = new SlipBatches((batch) =>
+  const slips = new Batches<SlipToStore, PlaceSlipOutcome>((batch) =>
     withRetries(async () => {
       const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
         'SELECT place_slips($1::JSONB) AS outcomes',
         [JSON.stringify(batch.map(slipAsJson))],
       );
       return rows[0].outcomes;
+    }),
+  );
+  const claims = new Batches<{ urId: number; nowMs: number }, ClaimOutcome>((batch) =>
+    withRetries(async () => {
+      const rows = await query<{ outcomes: string[] }>(
+        'SELECT claim_alls($1::INTEGER[], $2::BIGINT[]) AS outcomes',
+        [batch.map((claim) => claim.urId), batch.map((claim) => claim.nowMs)],
+      );
+      return rows[0].outcomes.map((outcome) =>
+        outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome),
+      );
     }),
   );
 
@@ -594,14 +635,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       );
       return rows[0].points ?? 0;
     },
-    async claimAll(urId, nowMs) {
-      const rows = await query<{ outcome: string }>('SELECT claim_all($1, $2) AS outcome', [
-        urId,
-        nowMs,
-      ]);
-      const outcome = rows[0].outcome;
-      return outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome);
-    },
+    claimAll: (urId, nowMs) => claims.add({ urId, nowMs }),
     async betsOfUser(urId) {
       const rows = await query<{
         slot_index: number;
@@ -756,7 +790,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     },
 
     async close() {
-      await slips.settle();
+      await Promise.all([slips.settle(), claims.settle()]);
       await pool.end();
     },
   };
