@@ -54,6 +54,8 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** Time limits on clients; anything left out takes its default (tests shorten them). */
   timeLimits?: Partial<TimeLimits>;
+  /** On PostgreSQL, open the whole connection pool at start (a serving process does). */
+  openAllConnections?: boolean;
 }
 
 export interface QuorvaneServices {
@@ -86,7 +88,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     options.store ??
     (await openStore(
       { databaseUrl: config.databaseUrl, dbPath: options.dbPath ?? config.dbPath },
-      { onIdleError: (error) => console.error(`database: ${error.message}`) },
+      {
+        onIdleError: (error) => console.error(`database: ${error.message}`),
+        openAllConnections: options.openAllConnections,
+      },
     ));
   const engine = new DrawEngine(store, clock, options.random ?? cryptoRandom, config);
   const game = new Game(store, clock, config, engine);

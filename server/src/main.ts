@@ -57,7 +57,9 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await stopOnStoreError(buildApp({ config, logger: { level: config.logLevel } }));
+  const app = await stopOnStoreError(
+    buildApp({ config, logger: { level: config.logLevel }, openAllConnections: true }),
+  );
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();

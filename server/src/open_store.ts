@@ -9,7 +9,7 @@ import { openSqliteStore, type GameStore } from './store.ts';
 
 export async function openStore(
   config: Pick<Config, 'databaseUrl' | 'dbPath'>,
-  options: { onIdleError?: (error: Error) => void } = {},
+  options: { onIdleError?: (error: Error) => void; openAllConnections?: boolean } = {},
 ): Promise<GameStore> {
   if (config.databaseUrl !== undefined) return openPgStore(config.databaseUrl, options);
   return openSqliteStore(config.dbPath);

@@ -380,6 +380,11 @@ export interface PgStoreOptions {
   lockWaitMs?: number;
   /** Where failures of idle connections are reported (default: console.error). */
   onIdleError?: (error: Error) => void;
+  /**
+   * Open every connection of the pool at once, so the first rush does not wait for them
+   * (a serving process; tests leave it off to spare the database's connections).
+   */
+  openAllConnections?: boolean;
 }
 
 /**
@@ -387,9 +392,13 @@ export interface PgStoreOptions {
  * Throws a StoreOpenError with a one-line reason when the database cannot be used.
  */
 export async function openPgStore(url: string, options: PgStoreOptions = {}): Promise<GameStore> {
+  const poolSize = options.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: poolSize,
+    // Connections opened stay open: the rush at each closing mark comes after quiet seconds,
+    // and a connection opened afresh for it (a new server process, cold caches) is slow.
+    min: poolSize,
     connectionTimeoutMillis: 5000,
     lock_timeout: options.lockWaitMs ?? PG_LOCK_WAIT_MS,
     types: numberTypes,
@@ -405,6 +414,10 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     throw new StoreOpenError(
       `Cannot use the database at DATABASE_URL (${redactDatabaseUrl(url)}): ${oneLineReason(error)}`,
     );
+  }
+  if (options.openAllConnections) {
+    const opened = await Promise.allSettled(Array.from({ length: poolSize }, () => pool.connect()));
+    for (const each of opened) if (each.status === 'fulfilled') each.value.release();
   }
 
   const run = async <Row extends pg.QueryResultRow>(
