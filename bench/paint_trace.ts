@@ -190,3 +190,41 @@ export function summariseLayers(
     .sort((a, b) => b.share - a.share);
   return { drawing, overdraw: shares.reduce((sum, s) => sum + s.share, 0), shares };
 }
+
+/**
+ * Where the main thread's time went between the two marks: thread time by trace event name,
+ * each event counted without the events nested in it (its self time), largest first, in ms.
+ */
+export function mainThreadSelfTimes(
+  events: readonly (TraceEvent & { tid?: number; tdur?: number })[],
+  marks: { start: string; end: string },
+): { name: string; ms: number }[] {
+  const mark = (message: string) =>
+    events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message);
+  const start = mark(marks.start);
+  const end = mark(marks.end);
+  if (start === undefined || end === undefined) return [];
+  const spans = events
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        e.tid === (start as { tid?: number }).tid &&
+        e.ts >= start.ts &&
+        e.ts <= end.ts &&
+        e.tdur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const open: { until: number; name: string }[] = [];
+  for (const span of spans) {
+    while (open.length > 0 && open[open.length - 1].until <= span.ts) open.pop();
+    const parent = open[open.length - 1];
+    const time = span.tdur ?? 0;
+    self.set(span.name, (self.get(span.name) ?? 0) + time);
+    if (parent !== undefined) self.set(parent.name, (self.get(parent.name) ?? 0) - time);
+    open.push({ until: span.ts + (span.dur ?? 0), name: span.name });
+  }
+  return [...self.entries()]
+    .map(([name, time]) => ({ name, ms: time / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
+}

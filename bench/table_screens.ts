@@ -74,6 +74,27 @@ function pendingReplies(): void {
   }
 }
 
+/**
+ * Runs in the page: the animation timeline reads the paused page clock. The table starts the
+ * browser's animations (the wheel's spin, the star's pulse) at moments of the page clock, which
+ * the faked clock moves but the browser's own timeline does not.
+ */
+function timelineOnPageClock(): void {
+  Object.defineProperty(document.timeline, 'currentTime', { get: () => performance.now() });
+}
+
+/** Holds every running animation at the frame the page clock stands at. */
+async function animationsAtPageClock(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      const start = animation.startTime;
+      if (start === null) continue;
+      animation.pause();
+      animation.currentTime = performance.now() - Number(start);
+    }
+  });
+}
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** Moves the paused page clock on in steps, letting every reply land before the next step. */
@@ -109,6 +130,7 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       }),
     );
     await page.addInitScript(pageScript(pendingReplies, null));
+    await page.addInitScript(pageScript(timelineOnPageClock, null));
     await page.addInitScript(() => {
       new MutationObserver(() => {
         const text = document.querySelector('[data-region="message"]')?.textContent ?? '';
@@ -132,9 +154,11 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       // Pictures decode and fonts load in real time; the paused clock keeps the frame still.
       await page.waitForTimeout(300);
       const file = join(folder, `${viewport}-${moment}.png`);
-      await page.screenshot({ path: file, animations: 'disabled' });
+      await animationsAtPageClock(page);
+      await page.screenshot({ path: file });
       const state = await page.evaluate(() => ({
         wheel: document.querySelector<HTMLElement>('[data-region="wheel"] img')?.style.transform,
+        animations: document.getAnimations().length,
         star: document.querySelector<HTMLElement>('[data-region="star"] .table-piece')?.style
           .opacity,
         at: Date.now() % 60_000,

@@ -12,12 +12,15 @@
  *
  * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both),
  * BENCH_HIDE_REGIONS (a comma list of table regions taken out of the page, e.g. "star", to see
- * what a region costs), BENCH_TRACE=off (no trace and no layer tree, to see what they cost).
+ * what a region costs), BENCH_TRACE=off (no trace and no layer tree, to see what they cost),
+ * BENCH_TRACE_FILE (a path: the traced spin's DevTools trace is written to <path>.<viewport>.json).
  */
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   frameIndexAt,
   mainThreadCpuMs,
+  mainThreadSelfTimes,
   paintsBetween,
   summariseLayers,
   type Layer,
@@ -205,11 +208,14 @@ async function measure(
       const trace = JSON.parse((await browser.stopTracing()).toString()) as {
         traceEvents: TraceEvent[];
       };
+      if (process.env.BENCH_TRACE_FILE)
+        writeFileSync(`${process.env.BENCH_TRACE_FILE}.${viewport}.json`, JSON.stringify(trace));
       const paints = paintsBetween(trace.traceEvents, MARKS, record.startedAtMs);
       const screen = options.viewport;
       const areas = await paintedAreas(session, paints, screen);
       const cpuMs = mainThreadCpuMs(trace.traceEvents, MARKS);
-      reportDrawing(record, paints, areas, { layers, transparent }, screen, cpuMs);
+      const selfTimes = mainThreadSelfTimes(trace.traceEvents, MARKS);
+      reportDrawing(record, paints, areas, { layers, transparent }, screen, cpuMs, selfTimes);
     }
     if (watched.problems.length > 0)
       console.info(`  page problems: ${watched.problems.join('; ')}`);
@@ -384,6 +390,7 @@ function reportDrawing(
   { layers, transparent }: { layers: Layer[]; transparent: { count: number; area: number } },
   viewport: { width: number; height: number },
   cpuMs: number,
+  selfTimes: { name: string; ms: number }[],
 ): void {
   const frames = Math.max(1, record.frames.length);
   const screenArea = viewport.width * viewport.height;
@@ -426,6 +433,12 @@ function reportDrawing(
       'main thread CPU time per frame (thread time, not slowed by load)',
       ms(cpuMs / Math.max(1, record.frames.length)),
     ],
+    ...selfTimes
+      .slice(0, 12)
+      .map(({ name, ms: spent }): [string, string] => [
+        `  per frame in ${name}`,
+        ms(spent / frames),
+      ]),
     ['paints (document paints)', paints.length],
     ['paints in frames where the clock or message text changed', paints.length - others.length],
     ['paints in other frames', others.length],

@@ -267,7 +267,7 @@ describe('the table at 1920 × 1080', () => {
             const entries = document.querySelectorAll('.table-results__entry');
             const pictures = [...document.querySelectorAll<HTMLImageElement>('.table-canvas img')];
             // The frame stays in the page and shows by its opacity.
-            if (!frame || getComputedStyle(frame).opacity !== '1' || entries.length === 0)
+            if (!frame || Number(getComputedStyle(frame).opacity) < 0.99 || entries.length === 0)
               return false;
             if (pictures.some((picture) => !picture.hidden && !picture.complete)) return false;
             const canvas = document.querySelector('.table-canvas')?.getBoundingClientRect();

@@ -18,6 +18,7 @@ import {
   waitForLanding,
   waitForMessage,
   waitInPage,
+  waitForWheelTurning,
   wheelAngle,
   winPoints,
 } from './support/table.ts';
@@ -51,15 +52,7 @@ describe('a won round', () => {
       // The draw: the wheel turns for seven seconds, then the result lands.
       await waitForMessage(page, TEXT.amusement, 45_000);
       // Caught while turning: past its start and short of the least angle a spin ends at.
-      await waitInPage(
-        page,
-        `(() => {
-        const turn = document.querySelector('[data-region="wheel"] img')?.style.transform ?? '';
-        const angle = Number(/rotate\\((-?[\\d.e+-]+)deg\\)/.exec(turn)?.[1]);
-        return angle > 0 && angle < ${LEAST_END_ANGLE};
-      })()`,
-        10_000,
-      );
+      await waitForWheelTurning(page, LEAST_END_ANGLE, 10_000);
       const midSpin = await wheelAngle(page);
       await waitForLanding(page);
       const landed = await wheelAngle(page);
@@ -71,7 +64,7 @@ describe('a won round', () => {
       // The lit marker lies over the plain one and shows by its opacity.
       await waitInPage(
         page,
-        `getComputedStyle(document.querySelector('[data-region="marker"] img[data-state="lit"]')).opacity === '1'`,
+        `Number(getComputedStyle(document.querySelector('[data-region="marker"] img[data-state="lit"]')).opacity) > 0.99`,
         10_000,
       );
       const strip = await region(page, 'results')

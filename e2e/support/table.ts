@@ -105,16 +105,43 @@ export const numberCell = (page: Page, number: number) =>
   region(page, `cell-${positionOf(number)}`);
 
 /**
- * The angle the wheel is drawn at, in degrees, as the table wrote it into the turning image's
- * transform (the table writes `rotate(<deg>deg)` with the angle unreduced).
+ * Runs in the page: the angle the wheel is drawn at now, in degrees, unreduced. During a spin the
+ * browser turns the image by an animation of its transform from one `rotate(<deg>deg)` to
+ * another, and the angle is the one its eased progress stands at; at rest the table writes
+ * `rotate(<deg>deg)` into the image's transform.
  */
+function drawnWheelAngle(): number {
+  const image = document.querySelector<HTMLElement>('[data-region="wheel"] img');
+  if (!image) throw new Error('no wheel on the page');
+  const degrees = (transform: unknown) => {
+    const match = /rotate\((-?[\d.e+-]+)deg\)/.exec(String(transform));
+    if (!match) throw new Error(`the wheel's transform is ${JSON.stringify(transform)}`);
+    return Number(match[1]);
+  };
+  const effect = image.getAnimations()[0]?.effect;
+  if (effect instanceof KeyframeEffect) {
+    const keyframes = effect.getKeyframes();
+    const from = degrees(keyframes[0].transform);
+    const to = degrees(keyframes[keyframes.length - 1].transform);
+    return from + (to - from) * (effect.getComputedTiming().progress ?? 1);
+  }
+  return degrees(image.style.transform);
+}
+
+/** The angle the wheel is drawn at, in degrees, unreduced (several turns read as several turns). */
 export async function wheelAngle(page: Page): Promise<number> {
-  const transform = await region(page, 'wheel')
-    .locator('img')
-    .evaluate((image) => (image as HTMLElement).style.transform);
-  const match = /rotate\((-?[\d.e+-]+)deg\)/.exec(transform);
-  if (!match) throw new Error(`the wheel's transform is ${JSON.stringify(transform)}`);
-  return Number(match[1]);
+  return page.evaluate(drawnWheelAngle);
+}
+
+/** Waits until the wheel is drawn turning: past its start and short of `belowDegrees`. */
+export async function waitForWheelTurning(page: Page, belowDegrees: number, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const angle = await wheelAngle(page);
+    if (angle > 0 && angle < belowDegrees) return;
+    if (Date.now() > deadline) throw new Error(`the wheel was not seen turning (at ${angle}°)`);
+    await new Promise((resolve) => setTimeout(resolve, 15));
+  }
 }
 
 export function degreesModulo360(angle: number): number {

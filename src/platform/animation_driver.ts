@@ -1,3 +1,5 @@
+import { Observable } from './observable.ts';
+
 /** Where the driver stands: at 0, running up, running down, or at 1. */
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
@@ -37,6 +39,17 @@ export interface AnimationDriverOptions {
   now?: () => number;
 }
 
+/**
+ * A run of the driver in progress: from which value, which way, since when (on the driver's
+ * clock) and for how long a whole run from end to end takes.
+ */
+export interface DriverRun {
+  readonly from: number;
+  readonly direction: 1 | -1;
+  readonly startedAtMs: number;
+  readonly durationMs: number;
+}
+
 type Listener = () => void;
 type StatusListener = (status: AnimationStatus) => void;
 
@@ -58,6 +71,11 @@ export class AnimationDriver {
   private readonly listeners = new Set<Listener>();
   private readonly statusListeners = new Set<StatusListener>();
   private disposed = false;
+  /**
+   * The run in progress, or undefined while the driver stands still. A screen that draws the
+   * run with the browser's own animation reads it instead of following every frame's value.
+   */
+  readonly running = new Observable<DriverRun | undefined>(undefined);
 
   constructor(options: AnimationDriverOptions = {}) {
     this.durationMs = options.durationMs ?? 0;
@@ -92,6 +110,7 @@ export class AnimationDriver {
     if (this.frameId === undefined) return;
     this.scheduler.cancel(this.frameId);
     this.frameId = undefined;
+    this.running.value = undefined;
   }
 
   /** Stops and goes back to 0. */
@@ -137,8 +156,14 @@ export class AnimationDriver {
     }
     this.runFrom = this.current;
     this.runStartMs = this.now();
-    this.setStatus(direction === 1 ? 'forward' : 'reverse');
     this.frameId = this.scheduler.request(this.onFrame);
+    this.running.value = {
+      from: this.runFrom,
+      direction,
+      startedAtMs: this.runStartMs,
+      durationMs: this.durationMs,
+    };
+    this.setStatus(direction === 1 ? 'forward' : 'reverse');
   }
 
   private readonly onFrame = (): void => {
@@ -156,6 +181,7 @@ export class AnimationDriver {
 
   private finish(): void {
     this.setValue(this.direction === 1 ? 1 : 0);
+    this.running.value = undefined;
     this.setStatus(this.direction === 1 ? 'completed' : 'dismissed');
   }
 

@@ -7,6 +7,7 @@ import type { FrameScheduler } from '../platform/animation_driver';
 import { ScreenStack, type Screen } from '../platform/screens';
 import { ScreenStackView } from '../platform/screens_view';
 import { registry } from '../platform/registry';
+import { SHOWN_OPACITY } from './table/compositor_motion';
 import { Timer } from '../platform/timer';
 import { GameBgWidgets } from './game_bg_widgets';
 import { _GlowStarState, GlowStar } from './glow_star';
@@ -37,7 +38,9 @@ function visibleBackdrop(container: Element): string | undefined {
   ];
   const opacities = new Set(pieces.map((piece) => piece.style.opacity));
   if (pieces.length === 0 || opacities.size !== 1) return `pieces at ${[...opacities].join(',')}`;
-  return opacities.has('1') ? '/assets/images/golderbg2.png' : first.getAttribute('src')!;
+  return opacities.has(String(SHOWN_OPACITY))
+    ? '/assets/images/golderbg2.png'
+    : first.getAttribute('src')!;
 }
 
 describe('backdrop elements', () => {

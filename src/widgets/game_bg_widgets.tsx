@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { PellinorBgController } from '../controllers/pellinor_bg_controller';
 import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
+import { SHOWN_OPACITY } from './table/compositor_motion';
 import { imageUrl } from './table/image_url';
 import { PicturePieces } from './table/picture_pieces_view';
 
@@ -27,7 +28,7 @@ function BackdropOverlay({ controller, path }: { controller: PellinorBgControlle
   useLayoutEffect(
     () =>
       effect(() => {
-        const opacity = controller.bgImage.value === path ? '1' : '0';
+        const opacity = controller.bgImage.value === path ? String(SHOWN_OPACITY) : '0';
         for (const piece of pieces.current?.children ?? []) {
           (piece as HTMLElement).style.opacity = opacity;
         }
@@ -39,7 +40,7 @@ function BackdropOverlay({ controller, path }: { controller: PellinorBgControlle
       path={path}
       box={TABLE_BOX}
       pieceClass="table-piece--swapped"
-      opacity={controller.bgImage.peek() === path ? 1 : 0}
+      opacity={controller.bgImage.peek() === path ? SHOWN_OPACITY : 0}
       containerRef={pieces}
     />
   );

@@ -1,9 +1,14 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { effect } from '@preact/signals';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { type FrameClockProvider, StarGlowController } from '../controllers/star_glow_controller';
 import { browserFrameScheduler, type FrameScheduler } from '../platform/animation_driver';
 import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
+import { animateRun, SHOWN_OPACITY } from './table/compositor_motion';
 import { PicturePieces } from './table/picture_pieces_view';
+
+/** The star at full strength is drawn a step short of it (see SHOWN_OPACITY). */
+const shownOpacity = (opacity: number) => Math.min(opacity, SHOWN_OPACITY);
 
 const STAR_PICTURE = 'assets/images/golderbg2star.png';
 
@@ -60,10 +65,12 @@ export class _GlowStarState implements FrameClockProvider {
 }
 
 /**
- * The pulsing star over the wheel. Its opacity is written straight to the element
- * on each frame, so the pulse never re-renders anything; the picture is drawn as
- * its sparkling pieces, each a layer of its own taking the opacity, so the pulse
- * repaints nothing and composites only where there are sparkles.
+ * The pulsing star over the wheel, drawn as its sparkling pieces, each a layer of its own
+ * taking the opacity: the pieces never overlap, so this looks the same as fading them together,
+ * and the compositor needs no offscreen pass for a group fade. Each way of the pulse (each run
+ * of the controller's driver) is handed to the browser as an animation of the pieces' opacity,
+ * so the pulse repaints nothing and the page does no work per frame; where it cannot be handed
+ * over, the opacity is written to the pieces on each frame. Nothing is re-rendered.
  */
 export function GlowStar() {
   const state = useScreenController(() => {
@@ -72,19 +79,28 @@ export function GlowStar() {
     return created;
   });
   const star = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const opacity = state.starGlowController.starOpacity;
-    // Each piece takes the opacity itself: the pieces never overlap, so this looks the same
-    // as fading them together, and the compositor needs no offscreen pass for a group fade.
-    const write = (value: number) => {
-      for (const piece of star.current?.querySelectorAll<HTMLElement>('.table-piece') ?? []) {
-        piece.style.opacity = String(value);
+  useLayoutEffect(() => {
+    const controller = state.starGlowController;
+    const { from, to, parent } = controller.animation;
+    let pulse: Animation[] | undefined;
+    const stopEffect = effect(() => {
+      const pieces = [...(star.current?.querySelectorAll<HTMLElement>('.table-piece') ?? [])];
+      const run = controller.animationController.running.value;
+      for (const animation of pulse ?? []) animation.cancel();
+      pulse = undefined;
+      if (run) {
+        pulse = animateRun(pieces, run, parent.curve.css, [
+          { opacity: shownOpacity(from) },
+          { opacity: shownOpacity(to) },
+        ]);
+        if (pulse) return;
       }
-    };
-    write(opacity.peek());
-    const unsubscribe = opacity.listen(write);
+      const opacity = String(shownOpacity(controller.starOpacity.value));
+      for (const piece of pieces) piece.style.opacity = opacity;
+    });
     return () => {
-      unsubscribe();
+      stopEffect();
+      for (const animation of pulse ?? []) animation.cancel();
       state.dispose();
     };
   }, [state]);

@@ -7,6 +7,7 @@ import { ScreenStack, type Screen } from '../../platform/screens';
 import { ScreenStackView } from '../../platform/screens_view';
 import { registry } from '../../platform/registry';
 import { GameTable } from './game_table';
+import { SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 import type { TableActions } from './table_actions';
 
@@ -347,7 +348,7 @@ describe('readouts', () => {
     await act(() => {
       controller.timerGlow.value = true;
     });
-    expect(region('clock-frame').style.opacity).toBe('1');
+    expect(region('clock-frame').style.opacity).toBe(String(SHOWN_OPACITY));
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 import { TwoStateImage } from './two_state_image';
 
@@ -72,7 +73,7 @@ export function PlateButton({
       {caption !== undefined && blinks && (
         <span
           class="table-plate__caption two-state--layered"
-          style={{ ...captionStyle, opacity: lit ? 0 : 1 }}
+          style={{ ...captionStyle, opacity: lit ? 0 : SHOWN_OPACITY }}
         >
           {caption}
         </span>
@@ -82,7 +83,7 @@ export function PlateButton({
           class="table-plate__caption table-plate__caption--lit two-state--layered"
           data-caption={caption}
           aria-hidden="true"
-          style={{ ...captionStyle, opacity: lit ? 1 : 0 }}
+          style={{ ...captionStyle, opacity: lit ? SHOWN_OPACITY : 0 }}
         />
       )}
       {children}

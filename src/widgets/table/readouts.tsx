@@ -1,4 +1,5 @@
 import type { PellinorController } from '../../controllers/pellinor_controller';
+import { SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 
 type Props<K extends keyof PellinorController> = { controller: Pick<PellinorController, K> };
@@ -24,7 +25,7 @@ export function ClockFrame({ controller }: Props<'timerGlow'>) {
       src={imageUrl('assets/images/time1.png')}
       alt=""
       draggable={false}
-      style={{ opacity: controller.timerGlow.value ? 1 : 0 }}
+      style={{ opacity: controller.timerGlow.value ? SHOWN_OPACITY : 0 }}
     />
   );
 }

@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 
 /**
@@ -29,7 +30,7 @@ export function TwoStateImage({
     layered
       ? {
           class: `two-state two-state--layered ${className}`,
-          style: { ...style, opacity: shown ? 1 : 0 },
+          style: { ...style, opacity: shown ? SHOWN_OPACITY : 0 },
         }
       : { class: `two-state ${className}`, style, hidden: !shown };
   return (

@@ -1,32 +1,54 @@
 import { effect } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
+import { animateRun, SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 import { TwoStateImage } from './two_state_image';
 import { wheelTransform } from './wheel_transform';
 
-type WheelValues = Pick<PellinorController, 'wheelStartAngle' | 'wheelEndAngle' | 'wheelProgress'>;
+type WheelValues = Pick<
+  PellinorController,
+  'wheelStartAngle' | 'wheelEndAngle' | 'wheelProgress' | '_controller' | 'animation'
+>;
 
 /**
  * The wheel: turned about its own centre, then stretched 1.4 times across the
  * screen (the outer box stretches, the inner image turns, so the stretch always
- * lies along the screen's horizontal axis). Each step of a spin writes the
- * transform of the inner image directly; the component itself renders once.
+ * lies along the screen's horizontal axis).
+ *
+ * While the controller's driver runs a spin, the spin is handed to the browser as one
+ * animation of the image's transform, from the start angle to the end angle over the run's
+ * duration through the controller's own curve, started when the run started: the compositor
+ * turns the wheel and the page does no work per frame. At rest (and where the browser or the
+ * curve cannot take it) the transform follows the controller's progress. The component itself
+ * renders once.
  */
 export function Wheel({ controller }: { controller: WheelValues }) {
   const turning = useRef<HTMLImageElement>(null);
-  useLayoutEffect(
-    () =>
-      effect(() => {
-        const transform = wheelTransform(
-          controller.wheelStartAngle.value,
-          controller.wheelEndAngle.value,
-          controller.wheelProgress.value,
-        );
-        if (turning.current) turning.current.style.transform = transform;
-      }),
-    [controller],
-  );
+  useLayoutEffect(() => {
+    let spin: Animation[] | undefined;
+    const stopEffect = effect(() => {
+      const image = turning.current;
+      const start = controller.wheelStartAngle.value;
+      const end = controller.wheelEndAngle.value;
+      const run = controller._controller?.running.value;
+      for (const animation of spin ?? []) animation.cancel();
+      spin = undefined;
+      if (!image) return;
+      if (run) {
+        spin = animateRun([image], run, controller.animation?.curve.css, [
+          { transform: wheelTransform(start, end, 0) },
+          { transform: wheelTransform(start, end, 1) },
+        ]);
+        if (spin) return;
+      }
+      image.style.transform = wheelTransform(start, end, controller.wheelProgress.value);
+    });
+    return () => {
+      stopEffect();
+      for (const animation of spin ?? []) animation.cancel();
+    };
+  }, [controller]);
   return (
     <div class="table-wheel" data-region="wheel">
       <img
@@ -62,7 +84,7 @@ export function CentreBall({
         const shown = controller.ballImage.value;
         for (const frame of frames.current?.children ?? []) {
           const image = frame as HTMLImageElement;
-          image.style.opacity = image.dataset.path === shown ? '1' : '0';
+          image.style.opacity = image.dataset.path === shown ? String(SHOWN_OPACITY) : '0';
         }
       }),
     [controller],
@@ -74,7 +96,7 @@ export function CentreBall({
           key={path}
           class="table-fill table-ball__frame"
           data-path={path}
-          style={{ opacity: path === initial ? 1 : 0 }}
+          style={{ opacity: path === initial ? SHOWN_OPACITY : 0 }}
           src={imageUrl(path)}
           alt=""
           draggable={false}
