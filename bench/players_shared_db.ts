@@ -3,16 +3,22 @@
  *
  * Starts a throwaway PostgreSQL (as the server's tests do), runs the game server as
  * BENCH_WORKERS (4) processes on one port on it, gives it BENCH_PLAYERS (10,000) players with
- * live sessions, and plays BENCH_ROUNDS (3) rounds of BENCH_SLOT_SECONDS (20): every player
- * polls getGameInfo once a second, sends one slip of 5 points at the closing mark (so all slips
- * of a round arrive within the same second) and takes any win two seconds into the next slot.
- * Then the same load runs against one server process on the SQLite file, for comparison
- * (BENCH_COMPARE=none leaves that out). Load comes from BENCH_CLIENT_THREADS (4) threads.
+ * live sessions, and plays BENCH_ROUNDS (3) rounds of BENCH_SLOT_SECONDS (20), after
+ * BENCH_WARMUP_ROUNDS (1) played alike but left out of the latencies: every player polls
+ * getGameInfo once a second, sends one slip of 5 points at the closing mark (so all slips of a
+ * round arrive within the same second) and takes any win two seconds into the next slot. Each
+ * player keeps connections of its own, up to BENCH_CONNECTIONS (6) at once, as a phone's
+ * browser does. Then the same load runs against one server process on the SQLite file, for
+ * comparison (BENCH_COMPARE=none leaves that out). Load comes from BENCH_CLIENT_THREADS (8)
+ * threads.
  *
  * Prints per endpoint the p50 and p99 of the closing second (from a round's first slip on, one
  * second) and of the whole run, every error, and whether the books add up: the players'
  * balances plus the stakes they placed minus the wins credited to them equal what they started
- * with, and every accepted slip is booked once. Never fails on a number; loopback only.
+ * with, and every accepted slip is booked once. Then a timeline of the seconds around each
+ * round's slips and claims (players_profile.ts): what the load saw beside how busy each server
+ * process, the cluster's primary and each load thread were. Never fails on a number; loopback
+ * only.
  */
 
 import Database from 'better-sqlite3';
@@ -42,9 +48,16 @@ import { ms, percentile, printFigures } from './table_session.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * Rounds played first and left out of the figures (errors and books still count them): a
+ * server process that has just started runs its first rush on cold code and caches.
+ */
+const WARMUP_ROUNDS = Number(process.env.BENCH_WARMUP_ROUNDS ?? 1);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+// Eight: with four, each thread's own event loop was 80-100 % busy in the closing second and
+// its delay went into the latencies measured.
+const THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 8);
 /**
  * Connections each player may hold (6, as a browser); each phone has its own and keeps it open
  * between polls. BENCH_CONNECTIONS=shared:N lets all players share N kept-alive connections.
@@ -216,7 +229,7 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
   const slotMs = SLOT_SECONDS * 1000;
   // A second of margin for the threads to start before the slot does.
   const startAt = Math.ceil((Date.now() + 2000) / slotMs) * slotMs;
-  const endAt = startAt + ROUNDS * slotMs;
+  const endAt = startAt + (WARMUP_ROUNDS + ROUNDS) * slotMs;
   const offsetStepMs = 1000 / players.length;
   const started = performance.now();
   const waitMs = startAt - Date.now();
@@ -337,6 +350,7 @@ function tally(outputs: ThreadOutput[]): Tally {
     output.endpoint.forEach((endpoint, index) => {
       if (endpoint !== slipIndex) return;
       const round = Math.floor(output.sentMs[index] / slotMs);
+      if (round < WARMUP_ROUNDS) return;
       firstSlip.set(round, Math.min(firstSlip.get(round) ?? Infinity, output.sentMs[index]));
     });
   }
@@ -366,7 +380,7 @@ function tally(outputs: ThreadOutput[]): Tally {
       const latency = output.latencyMs[index];
       const sent = output.sentMs[index];
       result.requests += 1;
-      push(result.whole, endpoint, latency);
+      if (sent >= WARMUP_ROUNDS * slotMs) push(result.whole, endpoint, latency);
       const from = firstSlip.get(Math.floor(sent / slotMs));
       if (from !== undefined && sent >= from && sent < from + 1000) {
         push(result.closing, endpoint, latency);
@@ -445,7 +459,7 @@ function report(runs: RunFigures[]): void {
     ),
   );
   printFigures(
-    `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s; ${THREADS} load threads; ${cpus().length} cores shared with other work`,
+    `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s measured after ${WARMUP_ROUNDS} warm-up round(s); ${THREADS} load threads; ${cpus().length} cores shared with other work`,
     rows,
   );
 }
