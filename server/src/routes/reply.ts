@@ -24,9 +24,16 @@ export const refuseList = (reply: FastifyReply): FastifyReply => sendJsonText(re
 /** The session does not belong to the player the request names. */
 export const forbid = (reply: FastifyReply): FastifyReply => sendJson(reply, 'forbidden', 403);
 
-const DECIMAL_ID = /^[1-9]\d{0,14}$/;
+const DECIMAL_ID = /^[1-9]\d{0,9}$/;
+/** Player and request ids are 32-bit in PostgreSQL; no store holds a larger one. */
+const LARGEST_ID = 2_147_483_647;
 
-/** A user or request id from the wire, or undefined when it is not a plain decimal id. */
+/**
+ * A user or request id from the wire, or undefined when it is not a plain decimal id that a
+ * store could hold (a larger one would be a database error on PostgreSQL, not "no such id").
+ */
 export function parseId(text: string | undefined): number | undefined {
-  return text !== undefined && DECIMAL_ID.test(text) ? Number(text) : undefined;
+  if (text === undefined || !DECIMAL_ID.test(text)) return undefined;
+  const id = Number(text);
+  return id <= LARGEST_ID ? id : undefined;
 }
