@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgresUrl } from './test_postgres.ts';
 import { slipItem, startTestServer, type TestServer } from './test_support.ts';
 
