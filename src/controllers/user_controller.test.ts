@@ -99,7 +99,7 @@ describe('getUserInfo', () => {
 });
 
 describe('setUserInfo', () => {
-  it.each(['', 'abc', '12abc', 'Infinity'])(
+  it.each(['', 'abc', '12abc', 'Infinity', '0x10'])(
     'a "point" of %j stops before any field changes',
     async (point) => {
       await new SharePref().SaveUserInfo(JSON.stringify(userRecord({ point })));

@@ -29,6 +29,12 @@ describe('parseReal', () => {
     ['12abc', undefined],
     ['Infinity', undefined],
     ['NaN', undefined],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    // Number() reads these as hexadecimal, binary and octal: a balance of "0x10" is not 16.
+    ['0x10', undefined],
+    ['0b101', undefined],
+    ['0o17', undefined],
   ])('"%s" reads as %s', (text, expected) => {
     expect(parseReal(text)).toBe(expected);
   });

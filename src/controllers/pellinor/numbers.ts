@@ -14,10 +14,14 @@ export function parseWholeNumber(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/** Decimal digits with an optional fraction and exponent; no hexadecimal, binary or octal. */
+const DECIMAL_REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** A finite decimal number ("12.50", "100", "1e3"); undefined for empty or other text. */
 export function parseReal(text: string): number | undefined {
   const trimmed = text.trim();
-  if (trimmed === '') return undefined;
+  // Number() alone would read "0x10" as 16.
+  if (!DECIMAL_REAL.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;
 }
