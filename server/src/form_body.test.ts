@@ -26,6 +26,8 @@ describe('form bodies', () => {
     ['a bad escape', 'p=%zz'],
     ['a raw replacement character', 'p=\uFFFD'],
     ['a bad name', '%FF=1'],
+    ['an encoded NUL', 'p=web%00'],
+    ['a raw NUL', 'p=web\0'],
   ])('with %s reads as no fields at all', (_case, body) => {
     const fields = parseForm(`ok=1&${body}`);
     expect(field(fields, 'ok')).toBeUndefined();

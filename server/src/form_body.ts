@@ -1,7 +1,7 @@
 /**
  * Strict reading of application/x-www-form-urlencoded bodies. A field whose percent-encoded
- * bytes are not valid UTF-8 is not guessed at: the whole body is marked unreadable and the
- * endpoint answers with its refusal, so nothing half-decoded is ever stored.
+ * bytes are not valid UTF-8, or that holds a NUL, is not guessed at: the whole body is marked
+ * unreadable and the endpoint answers with its refusal, so nothing half-decoded is ever stored.
  */
 
 export type FormFields = Record<string, string>;
@@ -13,7 +13,8 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function decodeComponent(text: string): string | undefined {
   // Fastify hands the body over as text; a raw U+FFFD there means its bytes were not UTF-8.
-  if (text.includes('\uFFFD')) return undefined;
+  // A NUL is no character any field holds, and PostgreSQL can neither store nor compare it.
+  if (text.includes('\uFFFD') || text.includes('\0')) return undefined;
   const spaced = text.replaceAll('+', ' ');
   if (!spaced.includes('%')) return spaced;
   const raw = Buffer.from(spaced, 'utf8');
@@ -28,6 +29,7 @@ function decodeComponent(text: string): string | undefined {
     bytes.push(parseInt(hex, 16));
     i += 2;
   }
+  if (bytes.includes(0)) return undefined;
   try {
     return utf8.decode(new Uint8Array(bytes));
   } catch {
