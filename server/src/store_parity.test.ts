@@ -11,6 +11,8 @@ import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './tes
 
 const PHONE = '9410000001';
 const TOO_LARGE = ['2147483648', '999999999999999'];
+/** The one player each store holds gets the first id. */
+const ID_OF_PLAYER = '1';
 
 type Fields = (slot: string) => Record<string, string>;
 
@@ -29,6 +31,13 @@ const CASES: [string, string, Fields][] = [
   ...ID_CASES.flatMap(([endpoint, fields]) =>
     TOO_LARGE.map((id): [string, string, Fields] => [`${endpoint} ${id}`, endpoint, fields(id)]),
   ),
+  [
+    'playGameNows, the largest stake a slip may carry',
+    'playGameNows',
+    (slot) => ({
+      playData: JSON.stringify([slipItem(ID_OF_PLAYER, slot, 1, Number.MAX_SAFE_INTEGER)]),
+    }),
+  ],
   ['getUserByUserid, NUL in the login id', 'getUserByUserid', () => ({ userid: `${PHONE}\0` })],
   [
     'authenticateMobile, NUL in the phone number',
