@@ -15,24 +15,19 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/support/game_server.ts';
-import { screen } from '../e2e/support/table.ts';
 import {
-  HERMETIC_ORIGIN,
-  hermeticLogIn,
   launchChromium,
   openPage,
+  openScriptedTable,
   pageScript,
   PHONE_LANDSCAPE,
   printFigures,
   runClock,
-  scriptedGameScript,
-  serveFolder,
   tap,
 } from './table_session.ts';
 
 const SLOT_SECONDS = 60;
 const BUILD_DIR = join(REPO_ROOT, 'test-artefacts', 'redraw-build');
-const START_MS = Date.UTC(2026, 11, 19, 12, 0, 0);
 
 interface RegionCounts {
   frames: Record<string, number>;
@@ -117,25 +112,15 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const watched = await openPage(browser, { viewport: PHONE_LANDSCAPE, isMobile: true });
-    const { page, context } = watched;
-    await serveFolder(context, BUILD_DIR, 'bench/redraw_counts.html');
-    await page.clock.install({ time: START_MS - 5_000 });
-    await page.addInitScript(
-      scriptedGameScript({
-        slotSeconds: SLOT_SECONDS,
-        betCloseSeconds: 10,
-        winEvery: 1,
-        winningNumber: 4,
-      }),
-    );
-    await page.addInitScript(pageScript(regionRecorder, null));
-    await page.goto(`${HERMETIC_ORIGIN}/`);
-    await screen(page, 'MloginPage').waitFor({ state: 'visible' });
-    await hermeticLogIn(page);
-
+    const { page } = watched;
     // Settle into the next slot, then count one round from its start.
+    const nextSlot = await openScriptedTable(watched, {
+      folder: BUILD_DIR,
+      indexPath: 'bench/redraw_counts.html',
+      game: { slotSeconds: SLOT_SECONDS, betCloseSeconds: 10, winEvery: 1, winningNumber: 4 },
+      after: [pageScript(regionRecorder, null)],
+    });
     const slotMs = SLOT_SECONDS * 1000;
-    const nextSlot = Math.ceil((await pageNow(page)) / slotMs) * slotMs;
     await runClock(page, nextSlot - (await pageNow(page)) + 1_500);
     await page.evaluate(() => window.__resetCounts());
     await runClock(page, 10_000);

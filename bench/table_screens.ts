@@ -14,26 +14,21 @@ import { mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/support/game_server.ts';
-import { screen } from '../e2e/support/table.ts';
 import { decodePng, encodeSmallestPng } from '../scripts/art/png_codec.ts';
 import {
   ensureClientBuilt,
-  HERMETIC_ORIGIN,
-  hermeticLogIn,
   launchChromium,
   openPage,
+  openScriptedTable,
   pageScript,
   PHONE_LANDSCAPE,
   printFigures,
-  scriptedGameScript,
-  serveFolder,
   TABLE_VIEWPORT,
   tap,
 } from './table_session.ts';
 
 const SLOT_SECONDS = 60;
 const SCREENS_DIR = join(REPO_ROOT, 'test-artefacts', 'screens');
-const START_MS = Date.UTC(2026, 11, 19, 12, 0, 0);
 
 /** Moments, in ms after the start of the slot in which the bet is placed. */
 const MOMENTS: [name: string, atMs: number][] = [
@@ -95,6 +90,15 @@ async function animationsAtPageClock(page: Page): Promise<void> {
   });
 }
 
+/** Runs in the page: notes the page-clock second of the slot at which the spin's line shows. */
+function spinMoment(): void {
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-region="message"]')?.textContent ?? '';
+    if (text.startsWith('FOR AMUSEMENT'))
+      (window as unknown as { __spinAt?: number }).__spinAt = Date.now() % 60_000;
+  }).observe(document, { subtree: true, characterData: true, childList: true });
+}
+
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** Moves the paused page clock on in steps, letting every reply land before the next step. */
@@ -115,36 +119,20 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       ? { viewport: PHONE_LANDSCAPE, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
       : { viewport: TABLE_VIEWPORT };
   const watched = await openPage(browser, options);
-  const { page, context } = watched;
+  const { page } = watched;
   try {
-    await serveFolder(context, join(REPO_ROOT, 'dist'));
-    await page.clock.install({ time: START_MS - 5_000 });
-    await page.clock.pauseAt(START_MS - 4_000);
-    await page.addInitScript(pageScript(seededRandom, 20261220));
-    await page.addInitScript(
-      scriptedGameScript({
-        slotSeconds: SLOT_SECONDS,
-        betCloseSeconds: 10,
-        winEvery: 1,
-        winningNumber: 4,
-      }),
-    );
-    await page.addInitScript(pageScript(pendingReplies, null));
-    await page.addInitScript(pageScript(timelineOnPageClock, null));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-region="message"]')?.textContent ?? '';
-        if (text.startsWith('FOR AMUSEMENT'))
-          (window as unknown as { __spinAt?: number }).__spinAt = Date.now() % 60_000;
-      }).observe(document, { subtree: true, characterData: true, childList: true });
+    const slotStart = await openScriptedTable(watched, {
+      folder: join(REPO_ROOT, 'dist'),
+      paused: true,
+      game: { slotSeconds: SLOT_SECONDS, betCloseSeconds: 10, winEvery: 1, winningNumber: 4 },
+      before: [pageScript(seededRandom, 20261220)],
+      after: [
+        pageScript(pendingReplies, null),
+        pageScript(timelineOnPageClock, null),
+        pageScript(spinMoment, null),
+      ],
     });
-    await page.goto(`${HERMETIC_ORIGIN}/`);
-    await screen(page, 'MloginPage').waitFor({ state: 'visible' });
-    await hermeticLogIn(page);
     await page.evaluate(() => document.fonts.ready);
-
-    const slotMs = SLOT_SECONDS * 1000;
-    const slotStart = Math.ceil((await pageNow(page)) / slotMs) * slotMs;
     await settledRun(page, slotStart + 10_000 - (await pageNow(page)));
     await tap(page, '[data-region="chip-5"]');
     // Position 3 is the number 4, the number every slot draws here: the landing is a win.

@@ -357,6 +357,42 @@ export async function tap(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
+/** The page-clock moment the tables on a hand-moved clock start near. */
+export const SCRIPTED_START_MS = Date.UTC(2026, 11, 19, 12, 0, 0);
+
+export interface ScriptedTableOptions {
+  /** The built client to serve, and the page "/" stands for in it. */
+  folder: string;
+  indexPath?: string;
+  /** A paused clock moves only when told to; a running one also runs on by itself. */
+  paused?: boolean;
+  game: Omit<ScriptedGameOptions, 'userKeys'>;
+  /** Page scripts put in before the scripted game, and after it (those that wrap its fetch). */
+  before?: { content: string }[];
+  after?: { content: string }[];
+}
+
+/**
+ * Opens the table on Playwright's page clock against the game scripted in the page and logs
+ * in. Gives back the page-clock time at which the next slot starts.
+ */
+export async function openScriptedTable(
+  { page, context }: { page: Page; context: BrowserContext },
+  options: ScriptedTableOptions,
+): Promise<number> {
+  await serveFolder(context, options.folder, options.indexPath);
+  await page.clock.install({ time: SCRIPTED_START_MS - 5_000 });
+  if (options.paused) await page.clock.pauseAt(SCRIPTED_START_MS - 4_000);
+  for (const script of options.before ?? []) await page.addInitScript(script);
+  await page.addInitScript(scriptedGameScript(options.game));
+  for (const script of options.after ?? []) await page.addInitScript(script);
+  await page.goto(`${HERMETIC_ORIGIN}/`);
+  await screen(page, 'MloginPage').waitFor({ state: 'visible' });
+  await hermeticLogIn(page);
+  const slotMs = options.game.slotSeconds * 1000;
+  return Math.ceil((await page.evaluate(() => Date.now())) / slotMs) * slotMs;
+}
+
 /** Logs in on the hermetic page: types into the form, taps Log in, runs the clock to the table. */
 export async function hermeticLogIn(page: Page): Promise<void> {
   await page.getByPlaceholder('Enter Mobile Number', { exact: true }).fill(DEMO.one.phone);

@@ -13,7 +13,8 @@
  * Settings: BENCH_CPU_RATE (default 4), BENCH_VIEWPORT=phone|table (default: both),
  * BENCH_HIDE_REGIONS (a comma list of table regions taken out of the page, e.g. "star", to see
  * what a region costs), BENCH_TRACE=off (no trace and no layer tree, to see what they cost),
- * BENCH_TRACE_FILE (a path: the traced spin's DevTools trace is written to <path>.<viewport>.json).
+ * BENCH_TRACE_FILE (a path: the traced spin's DevTools trace is written to <path>.<viewport>.json),
+ * BENCH_TRACE_CATEGORIES (a comma list of further trace categories, e.g. "blink,cc").
  */
 import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -195,7 +196,11 @@ async function measure(
       await page.evaluate(() => window.__rearmSpin());
       await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          ...(process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+        ],
       });
       await waitForSpin(page, 'started');
       await waitForSpin(page, 'done');
