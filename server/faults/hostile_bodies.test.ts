@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgresUrl } from '../src/test_postgres.ts';
 import {
   ENDPOINT,
   fixedDraw,
@@ -11,7 +12,7 @@ import {
  * Every endpoint, every field, one hostile value at a time (the other fields valid): the server
  * answers with a refusal, never a 5xx, and no balance, bet, block or transfer request moves.
  * The player has a win waiting and a transfer request addressed to them, so a request that
- * slipped through would show in the books.
+ * slipped through would show in the books. All of it runs on the SQLite file and on PostgreSQL.
  */
 
 let server: TestServer;
@@ -23,8 +24,11 @@ let wruId: number;
 const PHONE = '9700000001';
 const SENDER_PHONE = '9700000002';
 
-beforeAll(async () => {
-  server = await startTestServer({ random: fixedDraw(1) });
+async function setUp(onPostgres: boolean): Promise<void> {
+  server = await startTestServer({
+    random: fixedDraw(1),
+    config: onPostgres ? { databaseUrl: await freshPostgresUrl() } : undefined,
+  });
   player = await server.addPlayer(PHONE, 100);
   sender = await server.addPlayer(SENDER_PHONE, 100);
   cookie = await server.login(PHONE);
@@ -44,11 +48,7 @@ beforeAll(async () => {
   // The first win query after the close draws the slot; the books are read after that.
   const waiting = { gm_id: '1', ur_id: String(player.urId) };
   expect((await server.post('checkWining', waiting, cookie)).json()).toEqual({ code: 90 });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+}
 
 /** The books as they stand: balances, bets, blocks, waiting wins and open requests. */
 async function books() {
@@ -130,7 +130,13 @@ const isRefusal = (value: unknown) =>
 /** Fields whose value the server does not read, or may take as free text. */
 const FREE_TEXT = new Set(['getUserLimit.wru_id', 'authenticateMobile.device_id']);
 
-describe('hostile field values', () => {
+describe.each([
+  ['SQLite', false],
+  ['PostgreSQL', true],
+])('hostile field values on %s', (_store, onPostgres) => {
+  beforeAll(() => setUp(onPostgres));
+  afterAll(() => server.close());
+
   it.each(HOSTILE)('%s, in every field of every endpoint', async (_case, value) => {
     const before = await books();
     for (const [endpoint, fields] of validFields()) {
