@@ -525,6 +525,20 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     }),
   );
 
+  // Every request acting for a player looks up its session: at the claims' rush, 10,000 in a
+  // second. Looked up together, they cost one round trip.
+  const sessionLookups = new Batches<{ tokenHash: string; nowMs: number }, number | undefined>(
+    async (batch) => {
+      const rows = await query<{ ur_id: number | null }>(
+        `SELECT s.ur_id FROM unnest($1::TEXT[], $2::BIGINT[]) WITH ORDINALITY AS t (hash, now_ms, ord)
+         LEFT JOIN sessions s ON s.token_hash = t.hash AND s.expires_ms > t.now_ms
+         ORDER BY t.ord`,
+        [batch.map((lookup) => lookup.tokenHash), batch.map((lookup) => lookup.nowMs)],
+      );
+      return rows.map((row) => row.ur_id ?? undefined);
+    },
+  );
+
   const userById = async (urId: number) =>
     (await query<UserDbRow>('SELECT * FROM users WHERE ur_id = $1', [urId]))[0];
   const requestById = async (client: Queryable, wruId: number, lock = '') =>
@@ -802,13 +816,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
         );
       });
     },
-    async findSessionUser(tokenHash, nowMs) {
-      const rows = await query<{ ur_id: number }>(
-        'SELECT ur_id FROM sessions WHERE token_hash = $1 AND expires_ms > $2',
-        [tokenHash, nowMs],
-      );
-      return rows[0]?.ur_id;
-    },
+    findSessionUser: (tokenHash, nowMs) => sessionLookups.add({ tokenHash, nowMs }),
     async deleteSession(tokenHash) {
       await run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
     },
@@ -837,7 +845,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     },
 
     async close() {
-      await Promise.all([slips.settle(), claims.settle()]);
+      await Promise.all([slips.settle(), claims.settle(), sessionLookups.settle()]);
       await pool.end();
     },
   };

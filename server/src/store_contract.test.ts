@@ -434,6 +434,15 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
     async ({ store }) => {
       const ann = await addPlayer(store, 0);
       await store.createSession('a'.repeat(64), ann.urId, 1000, 5000);
+      // Asked together (as at a rush, where they may be looked up in one go) or one by one.
+      expect(
+        await Promise.all([
+          store.findSessionUser('a'.repeat(64), 4999),
+          store.findSessionUser('a'.repeat(64), 5000),
+          store.findSessionUser('b'.repeat(64), 1000),
+          store.findSessionUser('a'.repeat(64), 1000),
+        ]),
+      ).toEqual([ann.urId, undefined, undefined, ann.urId]);
       expect(await store.findSessionUser('a'.repeat(64), 4999)).toBe(ann.urId);
       expect(await store.findSessionUser('a'.repeat(64), 5000)).toBeUndefined();
       expect(await store.findSessionUser('b'.repeat(64), 1000)).toBeUndefined();
