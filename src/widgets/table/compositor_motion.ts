@@ -45,6 +45,9 @@ export function animateRun(
       fill: 'forwards',
     });
     animation.startTime = startTime;
+    // A run is cancelled whenever the driver moves on; that rejects `finished`, which nobody
+    // awaits here, so the rejection is settled rather than reported as unhandled.
+    animation.finished.catch(() => undefined);
     return animation;
   });
 }
