@@ -125,6 +125,19 @@ describe('start', () => {
     expect(c.wheelProgress.peek()).toBe(1);
     expect(c.busyAnimating.peek()).toBe(false);
   });
+
+  it('leaves the Exit button still although its glow counts as running', async () => {
+    table = openTable();
+    await table.settle();
+    const c = table.controller;
+    expect(c.results.peekLength).toBeGreaterThan(0);
+    const phases: boolean[] = [];
+    for (let tick = 0; tick < 3; tick += 1) {
+      await table.advance(300);
+      phases.push(c.exitGlow.peek());
+    }
+    expect([c.exitGlowOn.peek(), phases]).toEqual([true, [false, false, false]]);
+  });
 });
 
 describe('getUserInfo', () => {
@@ -289,6 +302,28 @@ describe('close', () => {
     expect(table.server.requests.length).toBe(requestsBefore);
     expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
   });
+
+  it.each<[string, (c: PellinorController) => Promise<void>]>([
+    ['getUserLimit', (c) => c.getUserLimit()],
+    ['getGameInfo', (c) => c.getGameInfo()],
+    ['blockMe', (c) => c.blockMe()],
+  ])(
+    'a %s request answered after the close neither retries nor falls back',
+    async (endpoint, operation) => {
+      table = openTable({ unstarted: true });
+      const c = table.controller;
+      const held = table.server.hold(endpoint);
+      void operation(c);
+      await table.settle();
+      table.close();
+      held.release({ fail: 'offline' });
+      await table.advance(3_000);
+      expect(c.liveTimerCount).toBe(0);
+      expect(table.server.count(endpoint)).toBe(1);
+      expect(table.navigation).toEqual({ replace: 0, replaceAll: 0, back: 0 });
+      expect(table.debugLines.filter((line) => line.includes('failed'))).toEqual([]);
+    },
+  );
 
   it('stops every cue still playing: the wheel, the lose and the loading cue', async () => {
     table = openTable();

@@ -108,6 +108,19 @@ describe('the count-up of a taken win', () => {
     expect([c.winPoints.peek(), c.balance.peek(), books.ledger.balance]).toEqual(['0', end, end]);
   });
 
+  it('counts from the balance shown, a thirtieth of the win a step, to the balance plus the win', async () => {
+    await winOnOffer();
+    const c = table!.controller;
+    await c.btnTakeClicked();
+    const shown: string[] = [];
+    for (let step = 0; step < 30; step += 1) {
+      await table!.advance(33);
+      shown.push(c.balance.peek());
+    }
+    expect(shown.slice(0, 3)).toEqual(['93.00', '96.00', '99.00']);
+    expect(shown.at(-1)).toBe('180.00');
+  });
+
   it('lets the next win be taken once a count-up has ended', async () => {
     const books = await winOnOffer();
     const c = table!.controller;

@@ -128,6 +128,17 @@ describe('result load', () => {
     },
   );
 
+  it('leaves the history, the wheel and the Exit glow as they are on a quiet load of an unreadable list', async () => {
+    const c = await openIdleTable();
+    c.exitGlowOn.value = false;
+    const angle = c.wheelEndAngle.peek();
+    table!.server.results = [{ result_no: 'x', ex: '0' }, ...rows(4)];
+    await c.getLetestResult();
+    await table!.settle();
+    expect(c.results.peek().map((result) => result.result_no)).toEqual(['0', '3', '7']);
+    expect([c.wheelEndAngle.peek(), c.exitGlowOn.peek()]).toEqual([angle, false]);
+  });
+
   it.each<[string, boolean, Step | undefined, boolean, boolean, string[], boolean]>([
     // case, drawPending before, getResults answer, drawPending after, lands, strip after, Exit glow
     ['a readable list at the draw', true, undefined, false, true, ['2'], true],

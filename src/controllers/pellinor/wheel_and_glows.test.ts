@@ -185,6 +185,15 @@ describe('glows', () => {
     expect(c.resultGlowTimer?.isActive).toBe(false);
   });
 
+  it('leave a cell the pointer lit alone when the first winning number starts blinking', async () => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    c.numberGlow.set(0, true);
+    c.resultGlowOn.value = true;
+    c.ResultAnimationGlow(5);
+    expect(c.numberGlow.peekAt(0)).toBe(true);
+  });
+
   it('darken the earlier winning number at once when a newer one starts blinking', async () => {
     table = openTable({ unstarted: true });
     const c = table.controller;
