@@ -316,7 +316,7 @@ describe('close', () => {
       void operation(c);
       await table.settle();
       table.close();
-      held.release({ fail: 'offline' });
+      held.release();
       await table.advance(3_000);
       expect(c.liveTimerCount).toBe(0);
       expect(table.server.count(endpoint)).toBe(1);
