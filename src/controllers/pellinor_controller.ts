@@ -16,7 +16,7 @@ import { registry } from '../platform/registry.ts';
 import { Timer } from '../platform/timer.ts';
 import { ScreenName } from '../screen_names.ts';
 import { restingBallImage } from './pellinor/ball_rest.ts';
-import { ClosableController, describe } from './pellinor/closable_controller.ts';
+import { ClosableController, failureText } from './pellinor/closable_controller.ts';
 import {
   BOARD_SIZE,
   isBoardPosition,
@@ -304,7 +304,7 @@ export class PellinorController extends ClosableController implements Controller
       const limit = await this.attempt(
         async () => readIdleRoundLimit(await this.afterWait(this.networkApi.getUserLimit())),
         (error) => {
-          debugLog(`getUserLimit failed, trying again: ${describe(error)}`);
+          debugLog(`getUserLimit failed, trying again: ${failureText(error)}`);
           this.after(POLL_RETRY_MS, () => this.start('getUserLimit', this.getUserLimit()));
         },
       );
@@ -321,7 +321,7 @@ export class PellinorController extends ClosableController implements Controller
         async () => readGameInfo(await this.afterWait(this.networkApi.getGameInfo())),
         (error) => {
           // The clock must never stand still: an unreadable or failed poll is retried like a closed slot.
-          debugLog(`getGameInfo failed, trying again: ${describe(error)}`);
+          debugLog(`getGameInfo failed, trying again: ${failureText(error)}`);
           this.waitFor();
         },
       );
@@ -442,7 +442,7 @@ export class PellinorController extends ClosableController implements Controller
           await this.afterWait(this.networkApi.blockMe(user.ur_id));
         },
         (error) => {
-          debugLog(`blockMe failed; leaving for the login screen anyway: ${describe(error)}`);
+          debugLog(`blockMe failed; leaving for the login screen anyway: ${failureText(error)}`);
         },
       );
       screens.replaceAll(ScreenName.login);
@@ -581,7 +581,7 @@ export class PellinorController extends ClosableController implements Controller
           );
           return replyCode(reply, 'playGameNows') === 'success';
         },
-        (error) => debugLog(`Error encoding JSON: ${describe(error)}`),
+        (error) => debugLog(`Error encoding JSON: ${failureText(error)}`),
       );
       if (accepted === true) this.slipAccepted(slotId);
       if (accepted === false) this.statusText.value = MESSAGE_BET_NOT_ACCEPTED;

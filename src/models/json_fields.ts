@@ -19,7 +19,7 @@ export function requireObject(value: unknown, what: string): JsonObject {
 export function requireText(obj: JsonObject, key: string, what: string): string {
   const value = obj[key];
   if (typeof value !== 'string') {
-    throw new Error(`${what}: "${key}" must be a text, found ${describe(value)}`);
+    throw new Error(`${what}: "${key}" must be a text, found ${kindOf(value)}`);
   }
   return value;
 }
@@ -29,7 +29,7 @@ export function optionalText(obj: JsonObject, key: string, what: string): string
   const value = obj[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new Error(`${what}: "${key}" must be a text or null, found ${describe(value)}`);
+    throw new Error(`${what}: "${key}" must be a text or null, found ${kindOf(value)}`);
   }
   return value;
 }
@@ -57,7 +57,7 @@ export function readList<T>(text: string, what: string, read: (obj: JsonObject) 
   return records;
 }
 
-function describe(value: unknown): string {
+function kindOf(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';

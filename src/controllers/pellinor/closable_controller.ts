@@ -8,7 +8,8 @@ class ControllerClosed extends Error {
   }
 }
 
-export function describe(error: unknown): string {
+/** What a failure says, for the debug console. */
+export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -81,7 +82,7 @@ export abstract class ClosableController {
       await steps();
     } catch (error) {
       if (error instanceof ControllerClosed || this.#closed) return;
-      debugLog(`${operation} failed: ${describe(error)}`);
+      debugLog(`${operation} failed: ${failureText(error)}`);
     }
   }
 
