@@ -484,7 +484,7 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
     },
   ],
   [
-    'lets no slip into a slot being drawn: each booked bet of the slot is settled',
+    'lets no slip into a slot being drawn, books those handed over before it, and settles each',
     async ({ store }) => {
       const players = await Promise.all(Array.from({ length: 80 }, () => addPlayer(store, 40)));
       for (let round = 0; round < 4; round += 1) {
@@ -499,6 +499,8 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
         expect(answered.every((outcome) => outcome === 'placed' || outcome === 'closed')).toBe(
           true,
         );
+        // Slips handed over before the draw was asked for are booked, not turned away by it.
+        expect(answered.slice(0, 40).every((outcome) => outcome === 'placed')).toBe(true);
         const placed = answered.filter((outcome) => outcome === 'placed').length;
         const settled = (
           await Promise.all(players.map((player) => store.betsOfUser(player.urId)))
