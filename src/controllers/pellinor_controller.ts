@@ -192,6 +192,14 @@ export class PellinorController extends ClosableController implements Controller
   private readonly glowTimers = new Map<Glow, Timer>();
   /** Where Take stands; taps count only while it is idle. */
   private take: TakeState = { kind: 'idle' };
+  /** Profile refreshes started so far: each refresh's number, in the order they were sent. */
+  private refreshesStarted = 0;
+  /**
+   * The newest refresh started while `refreshUser` was set. Replies come back in any order;
+   * an older one may have been read by the server before a debit the newer one sees, so only
+   * this one (or a later one) may show its figure.
+   */
+  private newestFollowingRefresh = 0;
   /** Result loads started so far; tells an early fetch whether its draw has already loaded. */
   private resultLoads = 0;
   /** The centre ball's image cycle, while it runs. */
@@ -252,10 +260,13 @@ export class PellinorController extends ClosableController implements Controller
   /**
    * Refreshes the stored user from the server. While `refreshUser` is set it
    * also re-checks the blocked flag (a blocked user goes to the login screen)
-   * and shows the stored balance, then clears the flag.
+   * and shows the stored balance, then clears the flag; a reply older than the
+   * newest refresh sent while the flag was set only stores its record.
    */
   async getUserInfo(): Promise<void> {
     await this.guarded('getUserInfo', async () => {
+      const refresh = (this.refreshesStarted += 1);
+      if (this.refreshUser.peek()) this.newestFollowingRefresh = refresh;
       const stored = await this.storedUser();
       const reply = await this.afterWait(this.networkApi.getUserByUserid(stored.userid));
       if (reply !== '') {
@@ -268,7 +279,7 @@ export class PellinorController extends ClosableController implements Controller
         }
       }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
-      if (!this.refreshUser.peek()) return;
+      if (!this.refreshUser.peek() || refresh < this.newestFollowingRefresh) return;
       const user = await this.storedUser();
       if (user.is_blocked === '1') {
         screens.replace(ScreenName.login);
