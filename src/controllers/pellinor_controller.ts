@@ -261,7 +261,8 @@ export class PellinorController extends ClosableController implements Controller
    * Refreshes the stored user from the server. While `refreshUser` is set it
    * also re-checks the blocked flag (a blocked user goes to the login screen)
    * and shows the stored balance, then clears the flag; a reply older than the
-   * newest refresh sent while the flag was set only stores its record.
+   * newest refresh sent while the flag was set, or one answered while Take's
+   * claim waits, only stores its record.
    */
   async getUserInfo(): Promise<void> {
     await this.guarded('getUserInfo', async () => {
@@ -285,6 +286,10 @@ export class PellinorController extends ClosableController implements Controller
         screens.replace(ScreenName.login);
         return;
       }
+      // While Take's claim waits, the server may already have paid the win or not: the figure
+      // can't be placed against the count-up. The flag stays set, so the refresh sent with the
+      // claim's answer shows the server's figure, counted into by the count-up.
+      if (this.take.kind === 'claiming') return;
       this.refreshUser.value = false;
       this.start('setUserInfo', this.setUserInfo());
     });
@@ -860,10 +865,16 @@ export class PellinorController extends ClosableController implements Controller
     });
   }
 
-  /** Refused or failed: Take is free again, and a win settled meanwhile is the one on offer now. */
+  /**
+   * Refused or failed: Take is free again, and a win settled meanwhile is the one on offer now.
+   * A refresh answered while the claim waited left `refreshUser` set: the server's figure is
+   * fetched again now that no win is on its way into it.
+   */
   private claimNotPaid(claiming: { nextWin?: string }): void {
     this.take = { kind: 'idle' };
-    if (!this.closed && claiming.nextWin !== undefined) this.winPoints.value = claiming.nextWin;
+    if (this.closed) return;
+    if (claiming.nextWin !== undefined) this.winPoints.value = claiming.nextWin;
+    if (this.refreshUser.peek()) this.start('getUserInfo', this.getUserInfo());
   }
 
   /** Asks the server to pay out every waiting win; true when it says it did. */
