@@ -69,7 +69,7 @@ export class _GlowStarState implements FrameClockProvider {
  * taking the opacity: the pieces never overlap, so this looks the same as fading them together,
  * and the compositor needs no offscreen pass for a group fade. Each way of the pulse (each run
  * of the controller's driver) is handed to the browser as an animation of the pieces' opacity,
- * so the pulse repaints nothing and the page does no work per frame; where it cannot be handed
+ * so the pulse repaints nothing and the page writes nothing per frame; where it cannot be handed
  * over, the opacity is written to the pieces on each frame. Nothing is re-rendered.
  */
 export function GlowStar() {

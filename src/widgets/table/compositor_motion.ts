@@ -23,7 +23,7 @@ function timelineTimeOf(pageMs: number): number {
  * `keyframes` (the look at driver value 0, then at value 1) over the run's duration, through
  * the driver's curve given as a CSS easing, run backwards for a run down to 0, and started when
  * the run started, so the compositor draws the value the driver holds at each frame and the
- * page does no work per frame. Gives back the animations, or undefined where the run cannot be
+ * page writes nothing per frame. Gives back the animations, or undefined where the run cannot be
  * handed over (no CSS form of the curve, a run from partway, a browser without animations):
  * the caller then follows the driver's value frame by frame.
  */

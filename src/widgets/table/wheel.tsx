@@ -19,7 +19,7 @@ type WheelValues = Pick<
  * While the controller's driver runs a spin, the spin is handed to the browser as one
  * animation of the image's transform, from the start angle to the end angle over the run's
  * duration through the controller's own curve, started when the run started: the compositor
- * turns the wheel and the page does no work per frame. At rest (and where the browser or the
+ * turns the wheel and the page writes nothing per frame. At rest (and where the browser or the
  * curve cannot take it) the transform follows the controller's progress. The component itself
  * renders once.
  */
