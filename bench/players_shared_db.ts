@@ -176,7 +176,10 @@ interface Books {
   stakes: number;
   credited: number;
   bets: number;
+  /** Bets of a drawn slot left unsettled: a fault. */
   unsettled: number;
+  /** Bets of a slot not drawn yet when the run ended (a late slip's next slot): open stakes. */
+  open: number;
 }
 
 const BOOKS_SQL = `SELECT
@@ -187,7 +190,10 @@ const BOOKS_SQL = `SELECT
      WHERE u.registered_from = 'bench' AND b.claimed <> FALSE) AS credited,
   (SELECT COUNT(*) FROM bets b JOIN users u ON u.ur_id = b.ur_id
      WHERE u.registered_from = 'bench') AS bets,
-  (SELECT COUNT(*) FROM bets WHERE won IS NULL) AS unsettled`;
+  (SELECT COUNT(*) FROM bets b WHERE b.won IS NULL
+     AND EXISTS (SELECT 1 FROM results r WHERE r.slot_index = b.slot_index)) AS unsettled,
+  (SELECT COUNT(*) FROM bets b WHERE b.won IS NULL
+     AND NOT EXISTS (SELECT 1 FROM results r WHERE r.slot_index = b.slot_index)) AS open`;
 
 async function booksOfPostgres(url: string): Promise<Books> {
   const client = new pg.Client({ connectionString: url });
@@ -408,7 +414,7 @@ function booksLine(books: Books, accepted: number): string {
   const sum = books.balances + books.stakes - books.credited;
   const adds = sum === startCents;
   const once = books.bets === accepted;
-  return `${adds && once && books.unsettled === 0 ? 'add up' : 'DO NOT ADD UP'}: balances + stakes - credited wins = ${sum / 100} (start ${startCents / 100}); bets booked ${books.bets} for ${accepted} accepted slips; unsettled ${books.unsettled}`;
+  return `${adds && once && books.unsettled === 0 ? 'add up' : 'DO NOT ADD UP'}: balances + stakes - credited wins = ${sum / 100} (start ${startCents / 100}); bets booked ${books.bets} for ${accepted} accepted slips; unsettled in drawn slots ${books.unsettled}; open in slots not drawn yet ${books.open}`;
 }
 
 function report(runs: RunFigures[]): void {
