@@ -24,6 +24,7 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { loadavg, cpus } from 'node:os';
+import { readCpuCounters, stealShare } from './host_steal.ts';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -228,6 +229,8 @@ interface RunFigures {
   books: Books;
   loadBefore: number[];
   loadAfter: number[];
+  /** CPU time the host kept from this machine during the load, as text. */
+  stolen: string;
 }
 
 /** Runs the load from THREADS threads, starting at the next slot's start. */
@@ -239,6 +242,7 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
   const offsetStepMs = 1000 / players.length;
   const started = performance.now();
   const waitMs = startAt - Date.now();
+  const countersBefore = readCpuCounters();
   const outcomes = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
       // Player i of the whole load polls i / PLAYERS of a second into each second.
@@ -266,7 +270,8 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
       });
     }),
   );
-  return { outcomes, startAt, wallMs: performance.now() - started - waitMs };
+  const stolen = stealShare(countersBefore, readCpuCounters());
+  return { outcomes, startAt, wallMs: performance.now() - started - waitMs, stolen };
 }
 
 async function runPostgres(): Promise<RunFigures> {
@@ -288,7 +293,7 @@ async function runPostgres(): Promise<RunFigures> {
     try {
       const { players, seedMs } = await seedPostgres(url);
       const loadBefore = loadavg();
-      const { outcomes, startAt, wallMs } = await playLoad(server, players);
+      const { outcomes, startAt, wallMs, stolen } = await playLoad(server, players);
       return {
         label: `PostgreSQL, ${WORKERS} processes`,
         startAt,
@@ -299,6 +304,7 @@ async function runPostgres(): Promise<RunFigures> {
         books: await booksOfPostgres(url),
         loadBefore,
         loadAfter: loadavg(),
+        stolen,
       };
     } finally {
       await server.stop();
@@ -319,7 +325,7 @@ async function runSqlite(): Promise<RunFigures> {
   try {
     const { players, seedMs } = await seedSqlite(server.dbPath);
     const loadBefore = loadavg();
-    const { outcomes, startAt, wallMs } = await playLoad(server, players);
+    const { outcomes, startAt, wallMs, stolen } = await playLoad(server, players);
     return {
       label: 'SQLite, 1 process',
       startAt,
@@ -330,6 +336,7 @@ async function runSqlite(): Promise<RunFigures> {
       books: booksOfSqlite(server.dbPath),
       loadBefore,
       loadAfter: loadavg(),
+      stolen,
     };
   } finally {
     await server.stop();
@@ -428,6 +435,7 @@ function report(runs: RunFigures[]): void {
     (run) =>
       `${run.loadBefore.map((v) => v.toFixed(1)).join(' ')} / ${run.loadAfter.map((v) => v.toFixed(1)).join(' ')}`,
   );
+  each('CPU time the host kept from this machine (steal)', (run) => run.stolen);
   each('players seeded in', (run) => ms(run.seedMs));
   each(
     'requests (per second)',
