@@ -1,6 +1,6 @@
 import { batch } from '@preact/signals';
 import { NetworkApi } from '../Api/network_api.ts';
-import { SharePref } from '../databases/share_pref.ts';
+import { droppedBecause, SharePref } from '../databases/share_pref.ts';
 import type { ResultModel } from '../models/result_model.ts';
 import { readUserModel, userModelFromJson, type UserModel } from '../models/user_model.ts';
 import { AnimationDriver } from '../platform/animation_driver.ts';
@@ -269,14 +269,20 @@ export class PellinorController extends ClosableController implements Controller
       const refresh = (this.refreshesStarted += 1);
       if (this.refreshUser.peek()) this.newestFollowingRefresh = refresh;
       const stored = await this.storedUser();
+      const ticket = this.sharePref.refreshTicket();
       const reply = await this.afterWait(this.networkApi.getUserByUserid(stored.userid));
       if (reply !== '') {
         // A reply that is not a user record would leave no readable record behind.
         if (readUserModel(reply) === undefined) {
           debugLog('getUserInfo: reply is not a user record; the stored one stays');
-        } else if (!(await this.afterWait(this.sharePref.SaveUserInfoFor(stored.userid, reply)))) {
-          debugLog('getUserInfo: the stored user changed meanwhile; reply dropped');
-          return;
+        } else {
+          const saved = await this.afterWait(
+            this.sharePref.SaveUserInfoFor(stored.userid, reply, ticket),
+          );
+          if (saved !== 'stored') {
+            debugLog(`getUserInfo: ${droppedBecause(saved)}; reply dropped`);
+            return;
+          }
         }
       }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());

@@ -1,6 +1,6 @@
 import { batch } from '@preact/signals';
 import { NetworkApi } from '../Api/network_api';
-import { SharePref } from '../databases/share_pref';
+import { droppedBecause, SharePref } from '../databases/share_pref';
 import { readUserModel, userModelFromJson } from '../models/user_model';
 import type { Controller } from '../platform/controller';
 import { debugLog, startInBackground } from '../platform/debug_console';
@@ -40,20 +40,25 @@ export class UserController implements Controller {
    * Fetches the user's latest record and stores it, then shows it. A reply of
    * '' (a status other than 200) or one that is not a readable user record is
    * not stored, so the record already kept survives; the fields then show it.
-   * A reply that comes after the close, or once the stored record belongs to
-   * someone else (a logout, another login), is dropped whole.
+   * A reply that comes after the close, once the stored record belongs to
+   * someone else (a logout, another login), or after a later refresh stored
+   * its record, is dropped whole.
    */
   async getUserInfo(): Promise<void> {
     if (this.#closed) return;
     const stored = userModelFromJson(await this.sharePref.GetUserInfo());
+    const ticket = this.sharePref.refreshTicket();
     const reply = await this.networkApi.getUserByUserid(stored.userid);
     if (this.#closed) return;
     if (reply !== '') {
       if (readUserModel(reply) === undefined) {
         debugLog('user refresh: reply is not a user record; keeping the stored one');
-      } else if (!(await this.sharePref.SaveUserInfoFor(stored.userid, reply))) {
-        debugLog('user refresh: the stored user changed meanwhile; reply dropped');
-        return;
+      } else {
+        const saved = await this.sharePref.SaveUserInfoFor(stored.userid, reply, ticket);
+        if (saved !== 'stored') {
+          debugLog(`user refresh: ${droppedBecause(saved)}; reply dropped`);
+          return;
+        }
       }
     }
     await this.setUserInfo();

@@ -115,3 +115,35 @@ describe('logout', () => {
     expect(localStorage.length).toBe(0);
   });
 });
+
+describe('SaveUserInfoFor', () => {
+  const storedPoint = async () => JSON.parse(await new SharePref().GetUserInfo()).point;
+
+  it('stores refreshes in the order they were sent, whatever order they are answered in', async () => {
+    const pref = new SharePref();
+    await pref.SaveUserInfo(json(userRecord({ point: '100' })));
+    const first = pref.refreshTicket();
+    const second = pref.refreshTicket();
+    await expect(
+      pref.SaveUserInfoFor('9876543210', json(userRecord({ point: '90' })), second),
+    ).resolves.toBe('stored');
+    await expect(
+      pref.SaveUserInfoFor('9876543210', json(userRecord({ point: '95' })), first),
+    ).resolves.toBe('older');
+    expect(await storedPoint()).toBe('90');
+  });
+
+  it('keeps a login stored after a refresh was sent, and another user away from the record', async () => {
+    const pref = new SharePref();
+    await pref.SaveUserInfo(json(userRecord({ point: '100' })));
+    const sentBeforeLogin = pref.refreshTicket();
+    await pref.SaveUserInfo(json(userRecord({ point: '120' })));
+    await expect(
+      pref.SaveUserInfoFor('9876543210', json(userRecord({ point: '100' })), sentBeforeLogin),
+    ).resolves.toBe('older');
+    await expect(
+      pref.SaveUserInfoFor('1112223334', json(userRecord({ point: '5' })), pref.refreshTicket()),
+    ).resolves.toBe('other-user');
+    expect(await storedPoint()).toBe('120');
+  });
+});

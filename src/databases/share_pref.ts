@@ -23,6 +23,25 @@ function storedUserid(): string | undefined {
   return stored === undefined ? undefined : readUserModel(stored)?.userid;
 }
 
+/**
+ * Profile refreshes are numbered as they are sent; the newest whose record is stored is kept
+ * here. Replies come back in any order (each request has its own connection), and a reply to
+ * an earlier refresh holds an older figure: it must never replace a record a later refresh
+ * (or a login) stored. Shared by every controller that refreshes the record.
+ */
+let refreshesSent = 0;
+let newestStoredRefresh = 0;
+
+/** What became of a refreshed record handed to `SaveUserInfoFor`. */
+export type RefreshSave = 'stored' | 'other-user' | 'older';
+
+/** Why a refreshed record was not stored, for the debug console. */
+export function droppedBecause(saved: Exclude<RefreshSave, 'stored'>): string {
+  return saved === 'other-user'
+    ? 'the stored user changed meanwhile'
+    : 'a later refresh stored its record first';
+}
+
 function keepPassword(password: string): void {
   // Callers never wait for storage; the credential store logs its own failures.
   void credentialStore.write(password);
@@ -56,18 +75,31 @@ export class SharePref {
       toStore = JSON.stringify({ ...record, password: '' });
     }
     preferenceStore.setString(USER_MODEL_KEY, toStore);
+    // Stored by a login (or a refresh, which sets its own number after this): newer than any
+    // refresh still on its way.
+    newestStoredRefresh = refreshesSent;
     return 'success';
+  }
+
+  /** A number for a profile refresh about to be sent: a later refresh gets a larger one. */
+  refreshTicket(): number {
+    refreshesSent += 1;
+    return refreshesSent;
   }
 
   /**
    * Stores a refreshed record only while the stored one is still that user's, so a reply
-   * that comes after a logout, or after another player logged in, is dropped. The check and
-   * the write happen in one step. Yields whether the record was stored.
+   * that comes after a logout, or after another player logged in, is dropped; and only when
+   * no later refresh (or login) has stored one meanwhile, so an older figure never replaces
+   * a newer one. `ticket` is the refresh's `refreshTicket`, taken before it was sent. The
+   * checks and the write happen in one step.
    */
-  async SaveUserInfoFor(userid: string, text: string): Promise<boolean> {
-    if (storedUserid() !== userid) return false;
+  async SaveUserInfoFor(userid: string, text: string, ticket: number): Promise<RefreshSave> {
+    if (storedUserid() !== userid) return 'other-user';
+    if (ticket <= newestStoredRefresh) return 'older';
     await this.SaveUserInfo(text);
-    return true;
+    newestStoredRefresh = ticket;
+    return 'stored';
   }
 
   /**
