@@ -11,7 +11,7 @@
 import { Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { postEndpoint } from './players_http.ts';
+import { benchSlipBody, postEndpoint } from './players_http.ts';
 
 export const ENDPOINTS = ['getGameInfo', 'playGameNows', 'drawClaimAll'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -159,21 +159,11 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
       const left = Number(info.second);
       if (info.slote_id && info.slote_id !== betSlot && left <= CLOSING_MARK && left > 1) {
         betSlot = info.slote_id;
-        const slip = [
-          {
-            ur_id: String(player.urId),
-            gm_id: '1',
-            slote_id: info.slote_id,
-            draw_time: info.draw_time ?? '',
-            point: 5,
-            pred_game: String(player.urId % 10),
-          },
-        ];
         pending.push(
           post(
             agent,
             'playGameNows',
-            `playData=${encodeURIComponent(JSON.stringify(slip))}`,
+            benchSlipBody(player.urId, { slote_id: info.slote_id, draw_time: info.draw_time }),
             player.cookie,
           ).then((reply) => {
             if (reply === undefined) return;

@@ -69,3 +69,21 @@ export function postEndpoint(call: EndpointCall): Promise<EndpointReply> {
     outgoing.end(call.body);
   });
 }
+
+/** The form body of a bench player's slip: 5 points on the player's own number, for a slot. */
+export function benchSlipBody(
+  urId: number,
+  slot: { slote_id: string; draw_time?: string },
+): string {
+  const slip = [
+    {
+      ur_id: String(urId),
+      gm_id: '1',
+      slote_id: slot.slote_id,
+      draw_time: slot.draw_time ?? '',
+      point: 5,
+      pred_game: String(urId % 10),
+    },
+  ];
+  return `playData=${encodeURIComponent(JSON.stringify(slip))}`;
+}

@@ -27,7 +27,7 @@ import { startGameServer, type GameServer } from '../e2e/support/game_server.ts'
 import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
 import { openSqliteStore } from '../server/src/store.ts';
-import { postEndpoint } from './players_http.ts';
+import { benchSlipBody, postEndpoint } from './players_http.ts';
 import { runSharedDatabaseLoad } from './players_shared_db.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
@@ -274,21 +274,11 @@ async function main(): Promise<void> {
           : left <= CLOSING_MARK;
         if (info.slote_id && info.slote_id !== player.betSlot && slipDue && left > 1) {
           player.betSlot = info.slote_id;
-          const slip = [
-            {
-              ur_id: String(player.urId),
-              gm_id: '1',
-              slote_id: info.slote_id,
-              draw_time: info.draw_time ?? '',
-              point: 5,
-              pred_game: String(player.urId % 10),
-            },
-          ];
           track(
             post(
               server,
               'playGameNows',
-              `playData=${encodeURIComponent(JSON.stringify(slip))}`,
+              benchSlipBody(player.urId, { slote_id: info.slote_id, draw_time: info.draw_time }),
               player.cookie,
             ).then((outcome) => {
               outcomes.push(outcome);
