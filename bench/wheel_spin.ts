@@ -81,25 +81,20 @@ function spinRecorder(texts: {
   landed: string;
   marks: { start: string; end: string };
 }): void {
-  let record: SpinRecord = {
+  // Defined inside: this function runs in the page, where nothing outside it exists.
+  const emptyRecord = (): SpinRecord => ({
     started: false,
     done: false,
     frames: [],
     changes: [],
     transforms: 0,
     startedAtMs: 0,
-  };
+  });
+  let record = emptyRecord();
   window.__spin = record;
   // Armed again for a second spin: the same observer and frame loop record into a new record.
   window.__rearmSpin = () => {
-    record = {
-      started: false,
-      done: false,
-      frames: [],
-      changes: [],
-      transforms: 0,
-      startedAtMs: 0,
-    };
+    record = emptyRecord();
     window.__spin = record;
     changed = new Set();
     requestAnimationFrame(frame);
