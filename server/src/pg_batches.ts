@@ -8,7 +8,9 @@
  * MAX_IN_FLIGHT batches are already under way: then items gather until one comes back. Each
  * caller is answered once its batch has committed. A batch that fails as a whole (a deadlock
  * is run again before that) is split up and its items sent one by one, so that one item's
- * failure is that item's alone.
+ * failure is that item's alone. An item sent alone whose connection was lost is sent once
+ * more where the owner says its work may be repeated: the connection may have died after the
+ * commit, and only a second call can tell the caller what happened.
  */
 
 /** Batches under way at once; the rest of the pool stays free for every other request. */
@@ -27,8 +29,15 @@ export class Batches<T, R> {
   private readonly inFlight = new Set<Promise<void>>();
   private scheduled: NodeJS.Immediate | undefined;
 
-  /** `send` carries out the items in one transaction and gives one outcome per item, in order. */
-  constructor(private readonly send: (items: T[]) => Promise<R[]>) {}
+  /**
+   * `send` carries out the items in one transaction and gives one outcome per item, in order.
+   * `mayResend` tells the failures after which a lone item is sent once more: only for work
+   * whose second run finds the first one's result and answers as it did.
+   */
+  constructor(
+    private readonly send: (items: T[]) => Promise<R[]>,
+    private readonly mayResend: (error: unknown) => boolean = () => false,
+  ) {}
 
   add(item: T): Promise<R> {
     return new Promise((resolve, reject) => {
@@ -60,13 +69,14 @@ export class Batches<T, R> {
     }
   }
 
-  private async sendBatch(batch: Waiting<T, R>[]): Promise<void> {
+  private async sendBatch(batch: Waiting<T, R>[], resent = false): Promise<void> {
     try {
       const outcomes = await this.send(batch.map((waiting) => waiting.item));
       batch.forEach((waiting, index) => waiting.resolve(outcomes[index]));
     } catch (error) {
       if (batch.length === 1) {
-        batch[0].reject(error);
+        if (!resent && this.mayResend(error)) await this.sendBatch(batch, true);
+        else batch[0].reject(error);
         return;
       }
       await Promise.all(batch.map((waiting) => this.sendBatch([waiting])));

@@ -288,6 +288,48 @@ const MIGRATIONS: string[] = [
   END;
   $$;
   `,
+  `
+  -- A slip sent again is answered by its booking even once its slot has been drawn: a batch
+  -- whose connection died after the commit is sent again slip by slip, possibly after another
+  -- process drew the slot. So the repeat is looked for before the drawn slot refuses.
+  CREATE OR REPLACE FUNCTION place_slip(
+    p_ur_id INTEGER, p_slot BIGINT, p_numbers INTEGER[], p_stakes BIGINT[],
+    p_total_cents BIGINT, p_now_ms BIGINT
+  ) RETURNS TEXT LANGUAGE plpgsql AS $$
+  DECLARE
+    v_blocked BOOLEAN;
+    v_booked_numbers INTEGER[];
+    v_booked_stakes BIGINT[];
+    v_asked_numbers INTEGER[];
+    v_asked_stakes BIGINT[];
+  BEGIN
+    -- Shared with every other slip of the slot, exclusive with its draw.
+    PERFORM pg_advisory_xact_lock_shared(${LOCK_SLOT}, p_slot::INTEGER);
+    SELECT is_blocked INTO v_blocked FROM users WHERE ur_id = p_ur_id FOR UPDATE;
+    IF NOT FOUND THEN RETURN 'unknown-user'; END IF;
+    IF v_blocked THEN RETURN 'blocked'; END IF;
+    -- The same slip sent again for the same slot is the one already booked.
+    SELECT array_agg(number ORDER BY number), array_agg(stake ORDER BY number)
+      INTO v_booked_numbers, v_booked_stakes
+      FROM bets WHERE ur_id = p_ur_id AND slot_index = p_slot;
+    IF v_booked_numbers IS NOT NULL THEN
+      SELECT array_agg(n ORDER BY n), array_agg(s ORDER BY n)
+        INTO v_asked_numbers, v_asked_stakes
+        FROM unnest(p_numbers, p_stakes) AS asked (n, s);
+      IF v_booked_numbers = v_asked_numbers AND v_booked_stakes = v_asked_stakes THEN
+        RETURN 'placed';
+      END IF;
+    END IF;
+    IF EXISTS (SELECT 1 FROM results WHERE slot_index = p_slot) THEN RETURN 'closed'; END IF;
+    UPDATE users SET balance_cents = balance_cents - p_total_cents
+      WHERE ur_id = p_ur_id AND balance_cents >= p_total_cents;
+    IF NOT FOUND THEN RETURN 'insufficient'; END IF;
+    INSERT INTO bets (ur_id, slot_index, number, stake, placed_ms)
+      SELECT p_ur_id, p_slot, n, s, p_now_ms FROM unnest(p_numbers, p_stakes) AS asked (n, s);
+    RETURN 'placed';
+  END;
+  $$;
+  `,
 ];
 
 /** Integer kinds that pg hands over as text: BIGINT (20) and NUMERIC (1700, from SUM). */
@@ -322,6 +364,18 @@ function asBusy(error: unknown): unknown {
     return new StoreBusyError(`the database is busy (${message})`);
   }
   return error;
+}
+
+/**
+ * The connection died while a statement was under way: it may have committed or not. Refused
+ * connections and connect time-outs are not among these (nothing was sent).
+ */
+function isLostConnection(error: unknown): boolean {
+  const { code } = error as { code?: string };
+  const message = error instanceof Error ? error.message : '';
+  return (
+    code === 'ECONNRESET' || code === 'EPIPE' || message === 'Connection terminated unexpectedly'
+  );
 }
 
 /** SQLSTATEs after which a transaction is simply run again. */
@@ -504,25 +558,31 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     }
   }
 
-  const slips = new Batches<SlipToStore, PlaceSlipOutcome>((batch) =>
-    withRetries(async () => {
-      const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
-        'SELECT place_slips($1::JSONB) AS outcomes',
-        [JSON.stringify(batch.map(slipAsJson))],
-      );
-      return rows[0].outcomes;
-    }),
+  const slips = new Batches<SlipToStore, PlaceSlipOutcome>(
+    (batch) =>
+      withRetries(async () => {
+        const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
+          'SELECT place_slips($1::JSONB) AS outcomes',
+          [JSON.stringify(batch.map(slipAsJson))],
+        );
+        return rows[0].outcomes;
+      }),
+    // A slip sent again is answered by its booking (place_slip's repeat rule).
+    isLostConnection,
   );
-  const claims = new Batches<{ urId: number; nowMs: number }, ClaimOutcome>((batch) =>
-    withRetries(async () => {
-      const rows = await query<{ outcomes: string[] }>(
-        'SELECT claim_alls($1::INTEGER[], $2::BIGINT[]) AS outcomes',
-        [batch.map((claim) => claim.urId), batch.map((claim) => claim.nowMs)],
-      );
-      return rows[0].outcomes.map((outcome) =>
-        outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome),
-      );
-    }),
+  const claims = new Batches<{ urId: number; nowMs: number }, ClaimOutcome>(
+    (batch) =>
+      withRetries(async () => {
+        const rows = await query<{ outcomes: string[] }>(
+          'SELECT claim_alls($1::INTEGER[], $2::BIGINT[]) AS outcomes',
+          [batch.map((claim) => claim.urId), batch.map((claim) => claim.nowMs)],
+        );
+        return rows[0].outcomes.map((outcome) =>
+          outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome),
+        );
+      }),
+    // A claim sent again finds its wins claimed and moves nothing more.
+    isLostConnection,
   );
 
   // Every request acting for a player looks up its session: at the claims' rush, 10,000 in a

@@ -391,10 +391,9 @@ export function openSqliteStore(path: string): GameStore {
     const user = sql.userById.get(slip.urId);
     if (!user) return 'unknown-user';
     if (user.is_blocked === 1) return 'blocked';
-    // Another process may already have drawn the slot; a drawn slot takes no more bets.
-    if (sql.resultBySlot.get(slip.slotIndex)) return 'closed';
     // A browser sends a POST again when its connection drops before the reply: the same slip
-    // for the same slot is the one already booked, so it is answered as placed, not debited twice.
+    // for the same slot is the one already booked, so it is answered as placed, not debited twice,
+    // also when the slot has been drawn since (the booking was in time).
     const booked = bookedInSlot.all(slip.urId, slip.slotIndex);
     const asked = [...slip.bets].sort((a, b) => a.number - b.number);
     const repeat =
@@ -404,6 +403,8 @@ export function openSqliteStore(path: string): GameStore {
         (bet, index) => bet.number === asked[index].number && bet.stake === asked[index].stake,
       );
     if (repeat) return 'placed';
+    // Another process may already have drawn the slot; a drawn slot takes no more bets.
+    if (sql.resultBySlot.get(slip.slotIndex)) return 'closed';
     const totalCents = slip.total * 100;
     if (sql.debit.run(totalCents, slip.urId, totalCents).changes !== 1) return 'insufficient';
     for (const bet of slip.bets) {

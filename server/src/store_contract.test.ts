@@ -46,7 +46,7 @@ const kinds: [string, number, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
-    5,
+    6,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {
@@ -161,6 +161,26 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
         { slotIndex: SLOT, number: 7, stake: 20, won: null, claimed: false },
         { slotIndex: SLOT, number: 3, stake: 5, won: null, claimed: false },
         { slotIndex: SLOT, number: 1, stake: 10, won: null, claimed: false },
+      ]);
+    },
+  ],
+  [
+    'takes a slip sent again after its slot was drawn as the one booked; a new one is refused',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      const first = slip(ann.urId, [
+        [3, 10],
+        [5, 20],
+      ]);
+      expect(await store.placeSlip(first)).toBe('placed');
+      await store.drawSlot(drawing(SLOT, 3));
+      // Sent again (a batch that lost its connection after the commit): the booking stands.
+      expect(await store.placeSlip({ ...first, bets: [...first.bets].reverse() })).toBe('placed');
+      expect(await store.placeSlip(slip(ann.urId, [[3, 10]]))).toBe('closed');
+      expect(await balanceOf(store, ann.urId)).toBe(70_00);
+      expect(await store.betsOfUser(ann.urId)).toEqual([
+        { slotIndex: SLOT, number: 3, stake: 10, won: 90, claimed: false },
+        { slotIndex: SLOT, number: 5, stake: 20, won: 0, claimed: false },
       ]);
     },
   ],
