@@ -9,7 +9,9 @@ import {
   numberCell,
   openGame,
   region,
+  screen,
   serverBalance,
+  TEXT,
   tap,
   waitForBettingRound,
   waitForLanding,
@@ -71,4 +73,60 @@ describe('lost replies', () => {
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
     });
   });
+
+  it.each([
+    { button: 'OK', endpoint: 'requestAccept', amount: 13, moved: 13 },
+    { button: 'Cancel', endpoint: 'requestReject', amount: 14, moved: 0 },
+  ])(
+    'a $endpoint whose reply is lost is told as done when $button is tapped again',
+    async ({ button, endpoint, amount, moved }) => {
+      const added = await bed.server.admin([
+        'add-request',
+        '--from',
+        DEMO.two.phone,
+        '--to',
+        DEMO.one.phone,
+        '--amount',
+        String(amount),
+      ]);
+      expect(added.status, added.stderr).toBe(0);
+      await bed.withPage(async ({ page }) => {
+        const [oneBefore, twoBefore] = await Promise.all(
+          [DEMO.one.phone, DEMO.two.phone].map((phone) => serverBalance(bed.server, phone)),
+        );
+        await openGame(page);
+        await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+        await region(page, 'transfer').click();
+        const list = screen(page, 'WithdrawRequestList');
+        const row = list.locator('.request-row').filter({
+          has: page.locator('.request-row__amount', { hasText: new RegExp(`^${amount}\\.00$`) }),
+        });
+        const answerButton = row.getByRole('button', { name: button, exact: true });
+
+        // The server answers the request; no reply reaches the page (the browser may send it
+        // again by itself: that reply is lost too).
+        bed.proxy.fail(endpoint, 'loseReply');
+        const answerFailed = page.waitForEvent('requestfailed', {
+          predicate: (request) => request.url().endsWith(`/${endpoint}`),
+          timeout: 30_000,
+        });
+        await answerButton.click();
+        await answerFailed;
+        await expect.poll(() => bed.proxy.count(endpoint).reachedServer).toBeGreaterThan(0);
+        await page.locator('.modal-overlay').waitFor({ state: 'detached', timeout: 15_000 });
+        expect(await page.getByRole('alert').count(), 'no message for a lost reply').toBe(0);
+
+        // Tapped again: the request was answered the same way, so the answer is success.
+        bed.proxy.heal();
+        await answerButton.click();
+        await expect
+          .poll(() => page.getByRole('alert').textContent())
+          .toContain(TEXT.requestSuccess);
+        expect(await page.getByRole('alert').textContent()).not.toContain(TEXT.requestFailed);
+        await expect.poll(() => row.count()).toBe(0);
+        expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(oneBefore + moved);
+        expect(await serverBalance(bed.server, DEMO.two.phone)).toBe(twoBefore - moved);
+      });
+    },
+  );
 });
