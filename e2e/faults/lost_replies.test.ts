@@ -119,10 +119,9 @@ describe('lost replies', () => {
         // Tapped again: the request was answered the same way, so the answer is success.
         bed.proxy.heal();
         await answerButton.click();
-        await expect
-          .poll(() => page.getByRole('alert').textContent())
-          .toContain(TEXT.requestSuccess);
-        expect(await page.getByRole('alert').textContent()).not.toContain(TEXT.requestFailed);
+        const alert = page.getByRole('alert');
+        await alert.waitFor({ state: 'visible' });
+        expect(await alert.textContent()).toContain(TEXT.requestSuccess);
         await expect.poll(() => row.count()).toBe(0);
         expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(oneBefore + moved);
         expect(await serverBalance(bed.server, DEMO.two.phone)).toBe(twoBefore - moved);

@@ -13,7 +13,6 @@ export const TEXT = {
   loginFailed: 'Login Failed !',
   accountBlock: 'Account Block !',
   requestSuccess: 'Request Success !',
-  requestFailed: 'Request Failed !',
 } as const;
 
 /** The players the server creates on an empty database (see the server's demo seed). */

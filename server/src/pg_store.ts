@@ -27,6 +27,7 @@ import type {
 import { Batches } from './pg_batches.ts';
 import { StoreBusyError } from './store_busy.ts';
 import {
+  earlierAnswer,
   type RequestDbRow,
   type ResultDbRow,
   toRequest,
@@ -824,7 +825,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return inTransaction(async (client) => {
         const request = await requestById(client, wruId, 'FOR UPDATE');
         if (!request) return 'unknown';
-        if (request.status !== 'pending') return 'answered';
+        if (request.status !== 'pending') return earlierAnswer(request.status, 'accepted');
         // Both players' rows, always in the same order, so crossing transfers cannot deadlock.
         const players = await client.query<{ is_blocked: boolean }>(
           'SELECT is_blocked FROM users WHERE ur_id = ANY($1::INTEGER[]) ORDER BY ur_id FOR UPDATE',
@@ -853,7 +854,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       return inTransaction(async (client) => {
         const request = await requestById(client, wruId, 'FOR UPDATE');
         if (!request) return 'unknown';
-        if (request.status !== 'pending') return 'answered';
+        if (request.status !== 'pending') return earlierAnswer(request.status, 'rejected');
         const receiver = await client.query<{ is_blocked: boolean }>(
           'SELECT is_blocked FROM users WHERE ur_id = $1',
           [request.to_ur_id],

@@ -12,6 +12,7 @@ import { GroupCommit } from './group_commit.ts';
 import { LogSync } from './log_sync.ts';
 import { whenUnlocked } from './sqlite_busy.ts';
 import {
+  earlierAnswer,
   type RequestDbRow,
   type ResultDbRow,
   toRequest,
@@ -92,8 +93,12 @@ export interface DrawRequest {
   payout: (stake: number, betNumber: number, outcome: { number: number; ex: number }) => number;
 }
 
-/** 'blocked': the receiver (or, for an accept, the sender) is blocked; nothing changed. */
-export type AnswerOutcome = 'done' | 'unknown' | 'answered' | 'short' | 'blocked';
+/**
+ * 'repeated': the request already carries this very answer (sent again after a lost reply);
+ * nothing changed. 'answered': it carries the other answer. 'blocked': the receiver (or, for
+ * an accept, the sender) is blocked; nothing changed.
+ */
+export type AnswerOutcome = 'done' | 'repeated' | 'unknown' | 'answered' | 'short' | 'blocked';
 
 export interface ForcedResultRow {
   id: number;
@@ -463,7 +468,7 @@ export function openSqliteStore(path: string): GameStore {
   const acceptRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
     const request = sql.requestById.get(wruId);
     if (!request) return 'unknown';
-    if (request.status !== 'pending') return 'answered';
+    if (request.status !== 'pending') return earlierAnswer(request.status, 'accepted');
     if (isBlocked(request.to_ur_id) || isBlocked(request.from_ur_id)) return 'blocked';
     const debited = sql.debit.run(request.amount_cents, request.from_ur_id, request.amount_cents);
     if (debited.changes !== 1) return 'short';
@@ -476,7 +481,7 @@ export function openSqliteStore(path: string): GameStore {
   const rejectRequest = db.transaction((wruId: number, nowMs: number): AnswerOutcome => {
     const request = sql.requestById.get(wruId);
     if (!request) return 'unknown';
-    if (request.status !== 'pending') return 'answered';
+    if (request.status !== 'pending') return earlierAnswer(request.status, 'rejected');
     if (isBlocked(request.to_ur_id)) return 'blocked';
     sql.answerRequest.run('rejected', nowMs, wruId);
     return 'done';

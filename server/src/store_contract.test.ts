@@ -378,7 +378,7 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
     },
   ],
   [
-    'answers transfer requests once: accepted moves the points, short or answered changes nothing',
+    'answers transfer requests once: accepted moves the points; short, repeated or answered changes nothing',
     async ({ store }) => {
       const ann = await addPlayer(store, 0);
       const bo = await addPlayer(store, 30);
@@ -409,14 +409,16 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
       const answers = await Promise.all(
         Array.from({ length: 20 }, () => store.acceptRequest(small.wruId, 10)),
       );
+      // The same answer again (its reply lost) is a repeat; the other answer is refused.
       expect(answers.filter((answer) => answer === 'done')).toHaveLength(1);
-      expect(answers.filter((answer) => answer !== 'done').every((a) => a === 'answered')).toBe(
+      expect(answers.filter((answer) => answer !== 'done').every((a) => a === 'repeated')).toBe(
         true,
       );
+      expect(await store.rejectRequest(small.wruId, 11)).toBe('answered');
       expect(await balanceOf(store, ann.urId)).toBe(25_00);
       expect(await balanceOf(store, bo.urId)).toBe(5_00);
       expect(await store.rejectRequest(big.wruId, 11)).toBe('done');
-      expect(await store.rejectRequest(big.wruId, 12)).toBe('answered');
+      expect(await store.rejectRequest(big.wruId, 12)).toBe('repeated');
       expect(await store.acceptRequest(big.wruId, 12)).toBe('answered');
       expect(await store.acceptRequest(999_999, 12)).toBe('unknown');
       expect(await store.rejectRequest(999_999, 12)).toBe('unknown');

@@ -4,7 +4,20 @@
  * kind between the two databases, so each store reads that column itself.
  */
 
-import type { RequestStatus, ResultRow, TransferRequestRow, UserRow } from './store.ts';
+import type {
+  AnswerOutcome,
+  RequestStatus,
+  ResultRow,
+  TransferRequestRow,
+  UserRow,
+} from './store.ts';
+
+/**
+ * What a request answered before is to an answer asked for again: the same answer (its first
+ * reply may have been lost), or the other one.
+ */
+export const earlierAnswer = (status: string, asked: RequestStatus): AnswerOutcome =>
+  status === asked ? 'repeated' : 'answered';
 
 export interface UserDbColumns {
   ur_id: number;

@@ -69,16 +69,24 @@ describe('requestAccept', () => {
     expect(await list()).toEqual([]);
   });
 
-  it('refuses a second answer to the same request and moves nothing more', async () => {
-    const transfer = await request(30);
-    await server.post('requestAccept', { wru_id: String(transfer.wruId) }, receiverCookie);
-    for (const endpoint of ['requestAccept', 'requestReject']) {
-      const reply = await server.post(endpoint, { wru_id: String(transfer.wruId) }, receiverCookie);
-      expect(reply.json()).toBe('error');
-    }
-    expect(await server.balanceOf(sender.urId)).toBe('70.00');
-    expect(await server.balanceOf(receiver.urId)).toBe('40.00');
-  });
+  it.each([
+    ['requestAccept', 'requestReject', '70.00'],
+    ['requestReject', 'requestAccept', '100.00'],
+  ])(
+    'answers %s sent again (its reply lost) as the first time, refuses %s, and moves nothing more',
+    async (endpoint, other, senderLeft) => {
+      const transfer = await request(30);
+      const answer = async (name: string) =>
+        (await server.post(name, { wru_id: String(transfer.wruId) }, receiverCookie)).json();
+      expect(await answer(endpoint)).toBe('success');
+      expect(await answer(endpoint)).toBe('success');
+      expect(await answer(other)).toBe('error');
+      expect(await server.balanceOf(sender.urId)).toBe(senderLeft);
+      expect(await server.balanceOf(receiver.urId)).toBe(
+        (10 + 100 - Number(senderLeft)).toFixed(2),
+      );
+    },
+  );
 
   it('refuses when the sender cannot cover the amount, and leaves the request pending', async () => {
     const transfer = await request(150);
@@ -93,15 +101,16 @@ describe('requestAccept', () => {
     expect(await list()).toHaveLength(1);
   });
 
-  it('accepts a request once when answered twice at the same time', async () => {
+  it('accepts a request once when answered twice at the same time, telling both success', async () => {
     const transfer = await request(60);
     const replies = await Promise.all(
       [1, 2].map(() =>
         server.post('requestAccept', { wru_id: String(transfer.wruId) }, receiverCookie),
       ),
     );
-    expect(replies.map((reply) => reply.json()).sort()).toEqual(['error', 'success']);
+    expect(replies.map((reply) => reply.json())).toEqual(['success', 'success']);
     expect(await server.balanceOf(sender.urId)).toBe('40.00');
+    expect(await server.balanceOf(receiver.urId)).toBe('70.00');
   });
 });
 

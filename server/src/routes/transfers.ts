@@ -32,7 +32,8 @@ export function transferRoutes(app: FastifyInstance, context: RouteContext): voi
       if (config.requireSession && transfer?.toUrId !== receiver) return forbid(reply);
       if (!transfer) return refuseText(reply);
       const outcome = await answer(transfer.wruId, clock.nowMs());
-      return sendJson(reply, outcome === 'done' ? 'success' : 'error');
+      // The same answer sent again (its first reply was lost) is told as it was the first time.
+      return sendJson(reply, outcome === 'done' || outcome === 'repeated' ? 'success' : 'error');
     });
   }
 }
