@@ -32,10 +32,17 @@ class ManualFrames implements FrameScheduler {
 
 function driverWith(durationMs: number) {
   const frames = new ManualFrames();
-  const driver = new AnimationDriver({ durationMs, scheduler: frames, now: () => frames.nowMs });
+  // The timer's ticks share the frames' clock, so a test moves one clock for both.
+  const timer = new ManualFrames();
+  const driver = new AnimationDriver({
+    durationMs,
+    scheduler: frames,
+    tickScheduler: timer,
+    now: () => Math.max(frames.nowMs, timer.nowMs),
+  });
   const statuses: AnimationStatus[] = [];
   driver.addStatusListener((status) => statuses.push(status));
-  return { frames, driver, statuses };
+  return { frames, timer, driver, statuses };
 }
 
 describe('AnimationDriver', () => {
@@ -135,5 +142,63 @@ describe('AnimationDriver', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('a run drawn elsewhere', () => {
+    it('ticks from the timer while every claim holds, and from frames again once all are taken back', () => {
+      const { frames, timer, driver } = driverWith(1000);
+      const values: number[] = [];
+      driver.addListener(() => values.push(driver.value));
+      driver.forward();
+      const releaseWheel = driver.drawnElsewhere();
+      const releaseOther = driver.drawnElsewhere();
+      expect([frames.pending, timer.pending]).toEqual([0, 1]);
+      timer.frame(100);
+      timer.frame(200);
+      releaseWheel();
+      expect([frames.pending, timer.pending]).toEqual([0, 1]);
+      releaseOther();
+      releaseOther();
+      expect([frames.pending, timer.pending]).toEqual([1, 0]);
+      frames.frame(300);
+      // The value followed every tick, whichever clock gave it.
+      expect(values.map((value) => Number(value.toFixed(2)))).toEqual([0.1, 0.2, 0.3]);
+      expect(driver.isAnimating).toBe(true);
+    });
+
+    it('ends with its run: the next run ticks on frames, and the old claim lets go of nothing', () => {
+      const { frames, timer, driver } = driverWith(100);
+      driver.forward();
+      const releaseFirst = driver.drawnElsewhere();
+      timer.frame(100);
+      expect(driver.status).toBe('completed');
+      expect([frames.pending, timer.pending]).toEqual([0, 0]);
+      driver.reverse();
+      expect([frames.pending, timer.pending]).toEqual([1, 0]);
+      driver.drawnElsewhere();
+      releaseFirst();
+      expect([frames.pending, timer.pending]).toEqual([0, 1]);
+    });
+
+    it.each(['stop', 'reset', 'dispose'] as const)(
+      'leaves no tick asked for on either clock after %s',
+      (end) => {
+        const { frames, timer, driver } = driverWith(1000);
+        driver.forward();
+        driver.drawnElsewhere();
+        timer.frame(100);
+        driver[end]();
+        expect([frames.pending, timer.pending]).toEqual([0, 0]);
+        expect(driver.isAnimating).toBe(false);
+      },
+    );
+
+    it('has nothing to claim while the driver stands still', () => {
+      const { frames, timer, driver } = driverWith(1000);
+      driver.drawnElsewhere()();
+      driver.drawnElsewhere();
+      driver.forward();
+      expect([frames.pending, timer.pending]).toEqual([1, 0]);
+    });
   });
 });

@@ -9,8 +9,25 @@ export interface FrameScheduler {
   cancel(id: number): void;
 }
 
-/** Where no frame clock exists (plain Node), frames come from a 16 ms timer. */
-const FALLBACK_FRAME_MS = 16;
+/** A display frame at 60 Hz, as a timer's whole milliseconds. */
+const DISPLAY_FRAME_MS = 16;
+
+/**
+ * Ticks from a timer at the display's rate, looked up at call time (fake clocks drive it). A
+ * timer asks the browser for no frame of the page, where a frame callback makes it run one on
+ * every display frame.
+ */
+export const timerTickScheduler: FrameScheduler = {
+  request(callback) {
+    return globalThis.setTimeout(
+      () => callback(globalThis.performance.now()),
+      DISPLAY_FRAME_MS,
+    ) as unknown as number;
+  },
+  cancel(id) {
+    globalThis.clearTimeout(id);
+  },
+};
 
 /**
  * The browser's frame clock, looked up at call time so that fake clocks
@@ -18,23 +35,24 @@ const FALLBACK_FRAME_MS = 16;
  */
 export const browserFrameScheduler: FrameScheduler = {
   request(callback) {
+    // Where no frame clock exists (plain Node), frames come from the timer.
     if (typeof globalThis.requestAnimationFrame === 'function') {
       return globalThis.requestAnimationFrame(callback);
     }
-    return globalThis.setTimeout(
-      () => callback(globalThis.performance.now()),
-      FALLBACK_FRAME_MS,
-    ) as unknown as number;
+    return timerTickScheduler.request(callback);
   },
   cancel(id) {
     if (typeof globalThis.cancelAnimationFrame === 'function') globalThis.cancelAnimationFrame(id);
-    else globalThis.clearTimeout(id);
+    else timerTickScheduler.cancel(id);
   },
 };
 
 export interface AnimationDriverOptions {
   durationMs?: number;
+  /** The frame clock: ticks while a screen draws from the value frame by frame. */
   scheduler?: FrameScheduler;
+  /** Ticks while every screen draws the run itself (see `drawnElsewhere`); a display-rate timer. */
+  tickScheduler?: FrameScheduler;
   /** Milliseconds on a monotonic clock; read at the start and on every frame. */
   now?: () => number;
 }
@@ -57,14 +75,28 @@ type StatusListener = (status: AnimationStatus) => void;
  * A value running from 0 to 1 (or back) over `durationMs`, advanced once per
  * frame. Progress comes from elapsed time, never from the number of frames, so
  * a 120 Hz screen does not run it faster and a dropped frame does not slow it.
+ *
+ * The ticks come from the frame clock, so that a screen drawing from the value draws a new
+ * one on every frame. A screen that hands the run in progress to the browser (the compositor
+ * draws it, so nothing follows the value frame by frame) says so with `drawnElsewhere`: until
+ * it lets go or the run ends, the driver ticks from a timer at the display's rate instead. The
+ * value and its listeners still follow every tick; only the browser is no longer made to run a
+ * frame of the page for each one.
  */
 export class AnimationDriver {
   durationMs: number;
   private current = 0;
   private currentStatus: AnimationStatus = 'dismissed';
   private readonly scheduler: FrameScheduler;
+  private readonly tickScheduler: FrameScheduler;
   private readonly now: () => number;
   private frameId: number | undefined;
+  /** The scheduler the pending tick was asked of. */
+  private tickingOn: FrameScheduler;
+  /** Claims by screens that draw the run in progress themselves (see `drawnElsewhere`). */
+  private drawnElsewhereClaims = 0;
+  /** Counts runs, so a claim on a run that has ended lets go of nothing. */
+  private runNumber = 0;
   private runFrom = 0;
   private runStartMs = 0;
   private direction: 1 | -1 = 1;
@@ -80,6 +112,8 @@ export class AnimationDriver {
   constructor(options: AnimationDriverOptions = {}) {
     this.durationMs = options.durationMs ?? 0;
     this.scheduler = options.scheduler ?? browserFrameScheduler;
+    this.tickScheduler = options.tickScheduler ?? timerTickScheduler;
+    this.tickingOn = this.scheduler;
     this.now = options.now ?? (() => globalThis.performance.now());
   }
 
@@ -108,9 +142,30 @@ export class AnimationDriver {
   /** Stops where the value stands; the status stays as it was. */
   stop(): void {
     if (this.frameId === undefined) return;
-    this.scheduler.cancel(this.frameId);
+    this.tickingOn.cancel(this.frameId);
     this.frameId = undefined;
-    this.running.value = undefined;
+    this.endRun();
+  }
+
+  /**
+   * Says that the run in progress is drawn without its value (the caller gave it to the
+   * browser's own animation): while every screen that draws from this driver has said so, it
+   * ticks from the display-rate timer rather than the frame clock. Gives back the way to take
+   * that back (the screen follows the value again); the claim ends with the run in any case.
+   * With no run in progress there is nothing to claim.
+   */
+  drawnElsewhere(): () => void {
+    if (this.running.value === undefined || this.disposed) return () => undefined;
+    const run = this.runNumber;
+    let held = true;
+    this.drawnElsewhereClaims += 1;
+    this.moveTick();
+    return () => {
+      if (!held || run !== this.runNumber) return;
+      held = false;
+      this.drawnElsewhereClaims -= 1;
+      this.moveTick();
+    };
   }
 
   /** Stops and goes back to 0. */
@@ -156,7 +211,7 @@ export class AnimationDriver {
     }
     this.runFrom = this.current;
     this.runStartMs = this.now();
-    this.frameId = this.scheduler.request(this.onFrame);
+    this.requestTick();
     this.running.value = {
       from: this.runFrom,
       direction,
@@ -176,12 +231,34 @@ export class AnimationDriver {
       return;
     }
     this.setValue(next);
-    this.frameId = this.scheduler.request(this.onFrame);
+    // A listener may have stopped the driver or started another run (which asked for its tick).
+    if (this.frameId === undefined && this.running.value !== undefined) this.requestTick();
   };
+
+  private requestTick(): void {
+    this.tickingOn = this.drawnElsewhereClaims > 0 ? this.tickScheduler : this.scheduler;
+    this.frameId = this.tickingOn.request(this.onFrame);
+  }
+
+  /** Moves a pending tick to the scheduler the claims now call for. */
+  private moveTick(): void {
+    if (this.frameId === undefined) return;
+    const wanted = this.drawnElsewhereClaims > 0 ? this.tickScheduler : this.scheduler;
+    if (wanted === this.tickingOn) return;
+    this.tickingOn.cancel(this.frameId);
+    this.requestTick();
+  }
+
+  /** The run is over: no run in progress, and every claim on it has ended. */
+  private endRun(): void {
+    this.runNumber += 1;
+    this.drawnElsewhereClaims = 0;
+    this.running.value = undefined;
+  }
 
   private finish(): void {
     this.setValue(this.direction === 1 ? 1 : 0);
-    this.running.value = undefined;
+    this.endRun();
     this.setStatus(this.direction === 1 ? 'completed' : 'dismissed');
   }
 

@@ -4,7 +4,7 @@ import { type FrameClockProvider, StarGlowController } from '../controllers/star
 import { browserFrameScheduler, type FrameScheduler } from '../platform/animation_driver';
 import { useScreenController } from '../platform/screens_view';
 import { registry } from '../platform/registry';
-import { animateRun, SHOWN_OPACITY } from './table/compositor_motion';
+import { animateRun, HandedOverRun, SHOWN_OPACITY } from './table/compositor_motion';
 import { PicturePieces } from './table/picture_pieces_view';
 
 /** The star at full strength is drawn a step short of it (see SHOWN_OPACITY). */
@@ -69,7 +69,8 @@ export class _GlowStarState implements FrameClockProvider {
  * taking the opacity: the pieces never overlap, so this looks the same as fading them together,
  * and the compositor needs no offscreen pass for a group fade. Each way of the pulse (each run
  * of the controller's driver) is handed to the browser as an animation of the pieces' opacity,
- * so the pulse repaints nothing and the page writes nothing per frame; where it cannot be handed
+ * so the pulse repaints nothing and the page writes nothing per frame (and the driver, told so,
+ * ticks without asking the browser for frames); where it cannot be handed
  * over, the opacity is written to the pieces on each frame. Nothing is re-rendered.
  */
 export function GlowStar() {
@@ -82,25 +83,28 @@ export function GlowStar() {
   useLayoutEffect(() => {
     const controller = state.starGlowController;
     const { from, to, parent } = controller.animation;
-    let pulse: Animation[] | undefined;
+    const driver = controller.animationController;
+    const pulse = new HandedOverRun();
     const stopEffect = effect(() => {
       const pieces = [...(star.current?.querySelectorAll<HTMLElement>('.table-piece') ?? [])];
-      const run = controller.animationController.running.value;
-      for (const animation of pulse ?? []) animation.cancel();
-      pulse = undefined;
+      const run = driver.running.value;
+      pulse.end();
       if (run) {
-        pulse = animateRun(pieces, run, parent.curve.css, [
+        const handedOver = animateRun(pieces, run, parent.curve.css, [
           { opacity: shownOpacity(from) },
           { opacity: shownOpacity(to) },
         ]);
-        if (pulse) return;
+        if (handedOver) {
+          pulse.begin(driver, handedOver);
+          return;
+        }
       }
       const opacity = String(shownOpacity(controller.starOpacity.value));
       for (const piece of pieces) piece.style.opacity = opacity;
     });
     return () => {
       stopEffect();
-      for (const animation of pulse ?? []) animation.cancel();
+      pulse.end();
       state.dispose();
     };
   }, [state]);

@@ -1,4 +1,4 @@
-import type { DriverRun } from '../../platform/animation_driver';
+import type { AnimationDriver, DriverRun } from '../../platform/animation_driver';
 
 /**
  * The opacity a picture that blinks, swaps or pulses is shown at. The browser treats a layer
@@ -50,4 +50,27 @@ export function animateRun(
     animation.finished.catch(() => undefined);
     return animation;
   });
+}
+
+/**
+ * A driver's run handed to the browser: its animations, and the driver told that no screen
+ * draws from its value meanwhile. Ending it cancels the animations and takes the claim back,
+ * so the screen can follow the value again (or hand the next run over).
+ */
+export class HandedOverRun {
+  private animations: Animation[] = [];
+  private release: (() => void) | undefined;
+
+  begin(driver: Pick<AnimationDriver, 'drawnElsewhere'>, animations: Animation[]): void {
+    this.end();
+    this.animations = animations;
+    this.release = driver.drawnElsewhere();
+  }
+
+  end(): void {
+    for (const animation of this.animations) animation.cancel();
+    this.animations = [];
+    this.release?.();
+    this.release = undefined;
+  }
 }

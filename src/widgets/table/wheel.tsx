@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
-import { animateRun, SHOWN_OPACITY } from './compositor_motion';
+import { animateRun, HandedOverRun, SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 import { TwoStateImage } from './two_state_image';
 import { wheelTransform } from './wheel_transform';
@@ -19,34 +19,38 @@ type WheelValues = Pick<
  * While the controller's driver runs a spin, the spin is handed to the browser as one
  * animation of the image's transform, from the start angle to the end angle over the run's
  * duration through the controller's own curve, started when the run started: the compositor
- * turns the wheel and the page writes nothing per frame. At rest (and where the browser or the
+ * turns the wheel and the page writes nothing per frame (and the driver is told so, so that it
+ * no longer makes the browser run a frame of the page for each of its ticks). At rest (and where the browser or the
  * curve cannot take it) the transform follows the controller's progress. The component itself
  * renders once.
  */
 export function Wheel({ controller }: { controller: WheelValues }) {
   const turning = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    let spin: Animation[] | undefined;
+    const spin = new HandedOverRun();
     const stopEffect = effect(() => {
       const image = turning.current;
       const start = controller.wheelStartAngle.value;
       const end = controller.wheelEndAngle.value;
-      const run = controller._controller?.running.value;
-      for (const animation of spin ?? []) animation.cancel();
-      spin = undefined;
+      const driver = controller._controller;
+      const run = driver?.running.value;
+      spin.end();
       if (!image) return;
-      if (run) {
-        spin = animateRun([image], run, controller.animation?.curve.css, [
+      if (driver && run) {
+        const handedOver = animateRun([image], run, controller.animation?.curve.css, [
           { transform: wheelTransform(start, end, 0) },
           { transform: wheelTransform(start, end, 1) },
         ]);
-        if (spin) return;
+        if (handedOver) {
+          spin.begin(driver, handedOver);
+          return;
+        }
       }
       image.style.transform = wheelTransform(start, end, controller.wheelProgress.value);
     });
     return () => {
       stopEffect();
-      for (const animation of spin ?? []) animation.cancel();
+      spin.end();
     };
   }, [controller]);
   return (
