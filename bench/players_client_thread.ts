@@ -11,7 +11,8 @@
 import { Agent } from 'node:http';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
-import { benchSlipBody, postEndpoint } from './players_http.ts';
+import { PlayerConnections } from './players_connections.ts';
+import { benchSlipBody, postEndpoint, type EndpointReply } from './players_http.ts';
 
 export const ENDPOINTS = ['getGameInfo', 'playGameNows', 'drawClaimAll'] as const;
 export type Endpoint = (typeof ENDPOINTS)[number];
@@ -38,6 +39,11 @@ export interface ThreadInput {
    */
   connectionsPerPlayer: number;
   sharedSockets: number;
+  /**
+   * Which client sends a player's requests on its own connections: 'lean' (plain sockets,
+   * players_connections.ts) or 'node' (node:http's client, an agent per player).
+   */
+  client: 'lean' | 'node';
 }
 
 export interface ThreadOutput {
@@ -77,15 +83,23 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
     input.connectionsPerPlayer > 0
       ? undefined
       : new Agent({ keepAlive: true, maxSockets: input.sharedSockets, scheduling: 'fifo' });
-  const agentOf = new Map<ThreadPlayer, Agent>();
-  const agentFor = (player: ThreadPlayer): Agent => {
-    if (sharedAgent) return sharedAgent;
-    let agent = agentOf.get(player);
-    if (!agent) {
-      agent = new Agent({ keepAlive: true, maxSockets: input.connectionsPerPlayer });
-      agentOf.set(player, agent);
+  const target = { port: input.port, limitMs: REQUEST_LIMIT_MS };
+  /** Sends one player's requests: on its own connections, or on the thread's shared pool. */
+  type Sender = (endpoint: Endpoint, body: string, cookie?: string) => Promise<EndpointReply>;
+  const closers: (() => void)[] = [];
+  const nodeSender = (agent: Agent): Sender => {
+    closers.push(() => agent.destroy());
+    return (endpoint, body, cookie) => postEndpoint({ ...target, agent, endpoint, body, cookie });
+  };
+  const sharedSender = sharedAgent ? nodeSender(sharedAgent) : undefined;
+  const senderFor = (): Sender => {
+    if (sharedSender) return sharedSender;
+    if (input.client === 'node') {
+      return nodeSender(new Agent({ keepAlive: true, maxSockets: input.connectionsPerPlayer }));
     }
-    return agent;
+    const connections = new PlayerConnections(target, input.connectionsPerPlayer);
+    closers.push(() => connections.close());
+    return (endpoint, body, cookie) => connections.post(endpoint, body, cookie);
   };
   const endpoints: number[] = [];
   const sent: number[] = [];
@@ -113,19 +127,12 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
   }, 1000);
 
   const post = async (
-    agent: Agent,
+    send: Sender,
     endpoint: Endpoint,
     body: string,
     cookie?: string,
   ): Promise<string | undefined> => {
-    const reply = await postEndpoint({
-      port: input.port,
-      agent,
-      endpoint,
-      body,
-      cookie,
-      limitMs: REQUEST_LIMIT_MS,
-    });
+    const reply = await send(endpoint, body, cookie);
     endpoints.push(ENDPOINTS.indexOf(endpoint));
     sent.push(reply.startedAt - startPerf);
     latencies.push(reply.latencyMs);
@@ -143,7 +150,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
   const pending: Promise<void>[] = [];
   const slotMs = input.slotSeconds * 1000;
   const playerLoop = async (player: ThreadPlayer, offsetMs: number) => {
-    const agent = agentFor(player);
+    const send = senderFor();
     let betSlot = '';
     let claimedSlot = -1;
     for (let tick = 0; ; tick += 1) {
@@ -153,7 +160,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
       const due = input.startAt + offsetMs + tick * 1000;
       if (due >= input.endAt) break;
       await sleep(due - Date.now());
-      const text = await post(agent, 'getGameInfo', 'gm_id=1');
+      const text = await post(send, 'getGameInfo', 'gm_id=1');
       if (text === undefined) continue;
       const info = JSON.parse(text) as { second?: string; slote_id?: string; draw_time?: string };
       const left = Number(info.second);
@@ -161,7 +168,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
         betSlot = info.slote_id;
         pending.push(
           post(
-            agent,
+            send,
             'playGameNows',
             benchSlipBody(player.urId, { slote_id: info.slote_id, draw_time: info.draw_time }),
             player.cookie,
@@ -181,7 +188,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
       if (betSlot !== '' && claimedSlot < slotIndex && intoSlotMs >= 2000 && intoSlotMs < 3000) {
         claimedSlot = slotIndex;
         pending.push(
-          post(agent, 'drawClaimAll', `gm_id=1&ur_id=${player.urId}`, player.cookie).then(() => {}),
+          post(send, 'drawClaimAll', `gm_id=1&ur_id=${player.urId}`, player.cookie).then(() => {}),
         );
       }
     }
@@ -194,8 +201,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
   await Promise.all(pending);
   clearInterval(sampler);
   delay.disable();
-  sharedAgent?.destroy();
-  for (const agent of agentOf.values()) agent.destroy();
+  for (const close of closers) close();
   return {
     endpoint: Uint8Array.from(endpoints),
     sentMs: Float64Array.from(sent),

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ThreadOutput } from './players_client_thread.ts';
+import type { CpuSecond } from './process_cpu.ts';
 
 export interface ProbeLine {
   pid: number;
@@ -72,6 +73,7 @@ export function closingTimeline(
   probes: ProbeLine[],
   outputs: ThreadOutput[],
   endpoints: readonly string[],
+  cpuSeconds: CpuSecond[] = [],
 ): [string, string][] {
   const rows: [string, string][] = [];
   firstSlips.forEach((firstSlip, round) => {
@@ -107,6 +109,12 @@ export function closingTimeline(
       const threads = outputs.flatMap((output) =>
         output.seconds.filter((each) => each.atMs > from + 500 && each.atMs <= to + 500),
       );
+      const others = cpuSeconds.filter(
+        (each) => each.at - startAt > from + 500 && each.at - startAt <= to + 500,
+      );
+      const otherCpu = [...new Set(others.flatMap((each) => Object.keys(each.cpuMs)))].map(
+        (name) => `${name} cpu ${fixed(sum(others.map((each) => each.cpuMs[name] ?? 0)))} ms`,
+      );
       rows.push([
         `round ${round + 1} second ${second >= 0 ? '+' : ''}${second}`,
         [
@@ -114,9 +122,44 @@ export function closingTimeline(
           `server: conns ${sum(workers.map((line) => line.connections))}, busy max ${fixed(max(workers.map((line) => line.busy)) * 100)}%, cpu ${fixed(sum(workers.map((line) => line.cpuMs)))} ms, loop delay max ${fixed(max(workers.map((line) => line.delayMaxMs)))} ms, inside p99 max ${fixed(max(workers.map((line) => line.insideP99Ms)))} ms`,
           `primary: busy ${fixed(max(primary.map((line) => line.busy)) * 100)}%, delay ${fixed(max(primary.map((line) => line.delayMaxMs)))} ms`,
           `load threads: busy max ${fixed(max(threads.map((each) => each.busy)) * 100)}%, delay max ${fixed(max(threads.map((each) => each.delayMaxMs)))} ms`,
+          ...otherCpu,
         ].join(' | '),
       ]);
     }
   });
   return rows;
+}
+
+/**
+ * CPU time used while the load ran, per kind of process: the server processes (from the probe;
+ * the cluster's primary included), and each group measured beside them (the load generator's
+ * threads, PostgreSQL). Each as cores busy on average and in the busiest second.
+ */
+export function cpuDuringLoad(
+  startAt: number,
+  endAt: number,
+  probes: ProbeLine[],
+  cpuSeconds: CpuSecond[],
+): string {
+  const within = (at: number) => at > startAt + 500 && at <= endAt + 500;
+  const perSecond = new Map<string, Map<number, number>>();
+  const add = (name: string, at: number, cpuMs: number) => {
+    const seconds = perSecond.get(name) ?? new Map<number, number>();
+    const second = Math.round((at - startAt) / 1000);
+    seconds.set(second, (seconds.get(second) ?? 0) + cpuMs);
+    perSecond.set(name, seconds);
+  };
+  for (const line of probes) if (within(line.at)) add('server processes', line.at, line.cpuMs);
+  for (const each of cpuSeconds) {
+    if (!within(each.at)) continue;
+    for (const [name, cpuMs] of Object.entries(each.cpuMs)) add(name, each.at, cpuMs);
+  }
+  const wallSeconds = (endAt - startAt) / 1000;
+  return [...perSecond.entries()]
+    .map(([name, seconds]) => {
+      const values = [...seconds.values()];
+      const average = sum(values) / 1000 / wallSeconds;
+      return `${name} ${fixed(average, 2)} cores on average, ${fixed(max(values) / 1000, 2)} in the busiest second`;
+    })
+    .join('; ');
 }

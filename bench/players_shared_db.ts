@@ -25,6 +25,7 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { loadavg, cpus } from 'node:os';
 import { readCpuCounters, stealShare } from './host_steal.ts';
+import { ownCpuMs, parentOf, sampleCpu, treeCpuMs, type CpuSecond } from './process_cpu.ts';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
@@ -40,6 +41,7 @@ import {
 } from './players_client_thread.ts';
 import {
   closingTimeline,
+  cpuDuringLoad,
   freshProbeFile,
   probeEnv,
   readProbes,
@@ -67,6 +69,8 @@ const CONNECTIONS = process.env.BENCH_CONNECTIONS ?? '6';
 const SHARED_SOCKETS = CONNECTIONS.startsWith('shared:') ? Number(CONNECTIONS.slice(7)) : 0;
 const PER_PLAYER = SHARED_SOCKETS > 0 ? 0 : Number(CONNECTIONS);
 const COMPARE = process.env.BENCH_COMPARE !== 'none';
+/** BENCH_CLIENT=node sends each player's requests through node:http's client instead. */
+const CLIENT = process.env.BENCH_CLIENT === 'node' ? 'node' : 'lean';
 const START_CENTS = 1_000_000_00;
 const BET_CLOSE_SECONDS = 10;
 
@@ -196,6 +200,18 @@ const BOOKS_SQL = `SELECT
   (SELECT COUNT(*) FROM bets b WHERE b.won IS NULL
      AND NOT EXISTS (SELECT 1 FROM results r WHERE r.slot_index = b.slot_index)) AS open`;
 
+/** The database server's main process: the parent of the backend serving a connection. */
+async function postmasterPid(url: string): Promise<number | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return parentOf(rows[0].pid);
+  } finally {
+    await client.end();
+  }
+}
+
 async function booksOfPostgres(url: string): Promise<Books> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -231,10 +247,15 @@ interface RunFigures {
   loadAfter: number[];
   /** CPU time the host kept from this machine during the load, as text. */
   stolen: string;
+  /** The load generator's and the database's CPU time, second by second. */
+  cpuSeconds: CpuSecond[];
 }
 
+/** The processes measured beside the server: the load generator, and PostgreSQL if used. */
+type CpuGroups = Record<string, () => number | undefined>;
+
 /** Runs the load from THREADS threads, starting at the next slot's start. */
-async function playLoad(server: GameServer, players: ThreadPlayer[]) {
+async function playLoad(server: GameServer, players: ThreadPlayer[], groups: CpuGroups) {
   const slotMs = SLOT_SECONDS * 1000;
   // A second of margin for the threads to start before the slot does.
   const startAt = Math.ceil((Date.now() + 2000) / slotMs) * slotMs;
@@ -243,6 +264,7 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
   const started = performance.now();
   const waitMs = startAt - Date.now();
   const countersBefore = readCpuCounters();
+  const cpu = sampleCpu(groups);
   const outcomes = await Promise.all(
     Array.from({ length: THREADS }, (_, thread) => {
       // Player i of the whole load polls i / PLAYERS of a second into each second.
@@ -257,6 +279,7 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
         slotSeconds: SLOT_SECONDS,
         connectionsPerPlayer: PER_PLAYER,
         sharedSockets: Math.max(1, Math.ceil(SHARED_SOCKETS / THREADS)),
+        client: CLIENT,
       };
       return new Promise<ThreadOutput>((resolve, reject) => {
         const worker = new Worker(new URL('./players_client_thread.mjs', import.meta.url), {
@@ -271,7 +294,8 @@ async function playLoad(server: GameServer, players: ThreadPlayer[]) {
     }),
   );
   const stolen = stealShare(countersBefore, readCpuCounters());
-  return { outcomes, startAt, wallMs: performance.now() - started - waitMs, stolen };
+  const cpuSeconds = cpu.stop();
+  return { outcomes, startAt, wallMs: performance.now() - started - waitMs, stolen, cpuSeconds };
 }
 
 async function runPostgres(): Promise<RunFigures> {
@@ -292,8 +316,12 @@ async function runPostgres(): Promise<RunFigures> {
     });
     try {
       const { players, seedMs } = await seedPostgres(url);
+      const postmaster = await postmasterPid(url);
       const loadBefore = loadavg();
-      const { outcomes, startAt, wallMs, stolen } = await playLoad(server, players);
+      const { outcomes, startAt, wallMs, stolen, cpuSeconds } = await playLoad(server, players, {
+        'load generator': ownCpuMs,
+        PostgreSQL: () => (postmaster === undefined ? undefined : treeCpuMs(postmaster)),
+      });
       return {
         label: `PostgreSQL, ${WORKERS} processes`,
         startAt,
@@ -305,6 +333,7 @@ async function runPostgres(): Promise<RunFigures> {
         loadBefore,
         loadAfter: loadavg(),
         stolen,
+        cpuSeconds,
       };
     } finally {
       await server.stop();
@@ -325,7 +354,9 @@ async function runSqlite(): Promise<RunFigures> {
   try {
     const { players, seedMs } = await seedSqlite(server.dbPath);
     const loadBefore = loadavg();
-    const { outcomes, startAt, wallMs, stolen } = await playLoad(server, players);
+    const { outcomes, startAt, wallMs, stolen, cpuSeconds } = await playLoad(server, players, {
+      'load generator': ownCpuMs,
+    });
     return {
       label: 'SQLite, 1 process',
       startAt,
@@ -337,6 +368,7 @@ async function runSqlite(): Promise<RunFigures> {
       loadBefore,
       loadAfter: loadavg(),
       stolen,
+      cpuSeconds,
     };
   } finally {
     await server.stop();
@@ -436,6 +468,9 @@ function report(runs: RunFigures[]): void {
       `${run.loadBefore.map((v) => v.toFixed(1)).join(' ')} / ${run.loadAfter.map((v) => v.toFixed(1)).join(' ')}`,
   );
   each('CPU time the host kept from this machine (steal)', (run) => run.stolen);
+  each('CPU used during the load', (run) =>
+    cpuDuringLoad(run.startAt, run.startAt + run.wallMs, run.probes, run.cpuSeconds),
+  );
   each('players seeded in', (run) => ms(run.seedMs));
   each(
     'requests (per second)',
@@ -469,11 +504,12 @@ function report(runs: RunFigures[]): void {
         run.probes,
         run.outcomes,
         ENDPOINTS,
+        run.cpuSeconds,
       ).map(([name, value]): [string, string] => [`${name} [${run.label}]`, value]),
     ),
   );
   printFigures(
-    `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s measured after ${WARMUP_ROUNDS} warm-up round(s); ${THREADS} load threads; ${cpus().length} cores shared with other work`,
+    `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s measured after ${WARMUP_ROUNDS} warm-up round(s); ${THREADS} load threads (${SHARED_SOCKETS > 0 ? `shared pool of ${SHARED_SOCKETS}` : `${CLIENT} client`}); ${cpus().length} cores shared with other work`,
     rows,
   );
 }

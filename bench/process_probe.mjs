@@ -20,15 +20,17 @@ if (file) {
   let lastCpu = process.cpuUsage();
   let connections = 0;
   let inside = [];
-  const started = new WeakMap();
+  // On the request itself: a WeakMap entry per request cost the server a few per cent of its
+  // CPU (its own profile showed it), which the probe must not take from what it measures.
+  const started = Symbol('probe start');
   dc.subscribe('net.server.socket', () => {
     connections += 1;
   });
   dc.subscribe('http.server.request.start', ({ request }) => {
-    started.set(request, performance.now());
+    request[started] = performance.now();
   });
   dc.subscribe('http.server.response.finish', ({ request }) => {
-    const from = started.get(request);
+    const from = request[started];
     if (from !== undefined) inside.push(performance.now() - from);
   });
   const timer = setInterval(() => {
