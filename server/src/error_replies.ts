@@ -88,7 +88,8 @@ export function ownErrorReplies(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (stopping) return sendError(reply.header('connection', 'close'), 503);
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (stopping) sendError(reply.header('connection', 'close'), 503);
+    else done();
   });
 }

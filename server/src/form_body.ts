@@ -9,32 +9,21 @@ export type FormFields = Record<string, string>;
 /** Set on the fields of a body that could not be read; handlers then see no fields at all. */
 export const UNREADABLE = Symbol('unreadable form body');
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 function decodeComponent(text: string): string | undefined {
   // Fastify hands the body over as text; a raw U+FFFD there means its bytes were not UTF-8.
   // A NUL is no character any field holds, and PostgreSQL can neither store nor compare it.
   if (text.includes('\uFFFD') || text.includes('\0')) return undefined;
-  const spaced = text.replaceAll('+', ' ');
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
   if (!spaced.includes('%')) return spaced;
-  const raw = Buffer.from(spaced, 'utf8');
-  const bytes: number[] = [];
-  for (let i = 0; i < raw.length; i += 1) {
-    if (raw[i] !== 0x25) {
-      bytes.push(raw[i]);
-      continue;
-    }
-    const hex = raw.subarray(i + 1, i + 3).toString('latin1');
-    if (!/^[0-9A-Fa-f]{2}$/.test(hex)) return undefined;
-    bytes.push(parseInt(hex, 16));
-    i += 2;
-  }
-  if (bytes.includes(0)) return undefined;
+  // decodeURIComponent is as strict as a fatal UTF-8 decoder: a bad or short escape, and
+  // escaped bytes that are not UTF-8 (overlong forms and surrogates included), throw.
+  let decoded: string;
   try {
-    return utf8.decode(new Uint8Array(bytes));
+    decoded = decodeURIComponent(spaced);
   } catch {
     return undefined;
   }
+  return decoded.includes('\0') ? undefined : decoded;
 }
 
 export function parseForm(body: string): FormFields {

@@ -30,7 +30,10 @@ export function isRefusedOrigin(request: FastifyRequest, allowed: ReadonlySet<st
 
 export function guardOrigins(app: FastifyInstance, allowedOrigins: readonly string[]): void {
   const allowed = new Set(allowedOrigins.map((origin) => origin.toLowerCase()));
-  app.addHook('onRequest', async (request, reply) => {
-    if (isRefusedOrigin(request, allowed)) return forbid(reply);
+  // A callback hook, not an async one: it runs on every request, and a promise per request
+  // is work for nothing. A refused request is answered here and goes no further.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (isRefusedOrigin(request, allowed)) forbid(reply);
+    else done();
   });
 }
