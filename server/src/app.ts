@@ -31,6 +31,7 @@ import {
 } from './time_limits.ts';
 import { openStore } from './open_store.ts';
 import { guardOrigins } from './origin_guard.ts';
+import { requestLoggerFactory } from './request_logger.ts';
 import type { GameStore } from './store.ts';
 import { registerStaticDelivery } from './static_delivery.ts';
 
@@ -104,6 +105,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         : { redact: LOG_REDACT };
   const app = Fastify({
     logger,
+    childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: false,
     frameworkErrors: frameworkErrorReply,
