@@ -42,9 +42,14 @@ if (clientIsStale()) {
   }
 }
 
+// The young generation's size a server process runs with, as server/src/workers.ts gives each
+// worker (see there why); an operator's own --max-semi-space-size in NODE_OPTIONS is kept.
+const semiSpace = /--max-semi-space-size/.test(process.env.NODE_OPTIONS ?? '')
+  ? []
+  : ['--max-semi-space-size=64'];
 const server = spawn(
   process.execPath,
-  ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
+  [...semiSpace, '--import', 'tsx', join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
     stdio: 'inherit',

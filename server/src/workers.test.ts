@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshPostgresUrl } from './test_postgres.ts';
 import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+import { WORKER_SEMI_SPACE_MIB, workerExecArgv } from './workers.ts';
 
 afterAll(() => killServerProcesses());
 
@@ -22,6 +24,30 @@ function workersOf(pid: number): number[] {
     .filter((child) => child > 0);
 }
 
+describe("a worker's Node options", () => {
+  it.each([
+    [[], undefined, [`--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`]],
+    [
+      ['--import', 'tsx'],
+      '',
+      ['--import', 'tsx', `--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`],
+    ],
+    [
+      ['--max-semi-space-size=8', '--import', 'tsx'],
+      undefined,
+      ['--max-semi-space-size=8', '--import', 'tsx'],
+    ],
+    [['--import', 'tsx'], '--max-semi-space-size=32 --import=x', ['--import', 'tsx']],
+    [
+      ['--max-old-space-size=512'],
+      undefined,
+      ['--max-old-space-size=512', `--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`],
+    ],
+  ])('from %j and NODE_OPTIONS %j are %j', (execArgv, nodeOptions, expected) => {
+    expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected);
+  });
+});
+
 describe('WORKERS', () => {
   it('runs that many processes on one port, replaces one that dies and closes them all', async () => {
     const server = await startServerProcess({
@@ -32,6 +58,10 @@ describe('WORKERS', () => {
     const primary = server.child.pid as number;
     const workers = workersOf(primary);
     expect(workers).toHaveLength(2);
+    // Each worker runs with the larger young generation.
+    expect(readFileSync(`/proc/${workers[0]}/cmdline`, 'utf8').split('\0')).toContain(
+      `--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`,
+    );
 
     const login = await postTo(server.base, 'authenticateMobile', {
       mobile: '9000000001',
