@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   DEMO,
   TEXT,
+  addTransferRequest,
   balance,
   logInToTable,
   nextFrames,
@@ -18,16 +19,7 @@ const SECOND_REQUEST = 25;
 describe('transfer requests', () => {
   beforeAll(async () => {
     // Beside the demo request, a second one, so that the reload after an answer shows a list.
-    const added = await bed.server.admin([
-      'add-request',
-      '--from',
-      DEMO.two.phone,
-      '--to',
-      DEMO.one.phone,
-      '--amount',
-      String(SECOND_REQUEST),
-    ]);
-    expect(added.status, added.stderr).toBe(0);
+    await addTransferRequest(bed.server, SECOND_REQUEST);
   });
 
   it('accepts a request from the table, reloads the list and adds the points', async () => {
@@ -68,16 +60,7 @@ describe('transfer requests', () => {
   ])(
     'sends one $endpoint for $button, however often Enter is pressed while "Loading..." shows',
     async ({ button, endpoint, amount }) => {
-      const added = await bed.server.admin([
-        'add-request',
-        '--from',
-        DEMO.two.phone,
-        '--to',
-        DEMO.one.phone,
-        '--amount',
-        String(amount),
-      ]);
-      expect(added.status, added.stderr).toBe(0);
+      await addTransferRequest(bed.server, amount);
       await bed.withPage(`transfer ${button} holds the keyboard`, async ({ page }) => {
         // The server's answer is held until the keys below have been pressed.
         let sent = 0;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEMO,
+  addTransferRequest,
   balance,
   chip,
   forceResult,
@@ -80,16 +81,7 @@ describe('lost replies', () => {
   ])(
     'a $endpoint whose reply is lost is told as done when $button is tapped again',
     async ({ button, endpoint, amount, moved }) => {
-      const added = await bed.server.admin([
-        'add-request',
-        '--from',
-        DEMO.two.phone,
-        '--to',
-        DEMO.one.phone,
-        '--amount',
-        String(amount),
-      ]);
-      expect(added.status, added.stderr).toBe(0);
+      await addTransferRequest(bed.server, amount);
       await bed.withPage(async ({ page }) => {
         const [oneBefore, twoBefore] = await Promise.all(
           [DEMO.one.phone, DEMO.two.phone].map((phone) => serverBalance(bed.server, phone)),

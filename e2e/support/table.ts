@@ -287,6 +287,20 @@ export async function serverBalance(server: GameServer, phone: string): Promise<
   return Number(row[2]);
 }
 
+/** Adds a point-transfer request from the second demo player to the first through the admin command. */
+export async function addTransferRequest(server: GameServer, amount: number): Promise<void> {
+  const added = await server.admin([
+    'add-request',
+    '--from',
+    DEMO.two.phone,
+    '--to',
+    DEMO.one.phone,
+    '--amount',
+    String(amount),
+  ]);
+  if (added.status !== 0) throw new Error(`add-request failed: ${added.stderr}`);
+}
+
 /**
  * A tap for the timed part of a round: a real click on the element once it is drawn (its
  * picture loaded, so it has a size), without Playwright's further wait for it to stand still
