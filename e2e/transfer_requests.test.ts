@@ -8,6 +8,7 @@ import {
   nextFrames,
   openGame,
   region,
+  requestRow,
   screen,
   serverBalance,
 } from './support/table.ts';
@@ -75,9 +76,7 @@ describe('transfer requests', () => {
         await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
         await region(page, 'transfer').click();
         const list = screen(page, 'WithdrawRequestList');
-        const row = list.locator('.request-row').filter({
-          has: page.locator('.request-row__amount', { hasText: new RegExp(`^${amount}\\.00$`) }),
-        });
+        const row = requestRow(page, amount);
         await row.getByRole('button', { name: button, exact: true }).click();
         await page.locator('.modal-overlay').waitFor({ state: 'visible' });
         await page.keyboard.press('Enter');

@@ -10,7 +10,7 @@ import {
   numberCell,
   openGame,
   region,
-  screen,
+  requestRow,
   serverBalance,
   TEXT,
   tap,
@@ -89,10 +89,7 @@ describe('lost replies', () => {
         await openGame(page);
         await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
         await region(page, 'transfer').click();
-        const list = screen(page, 'WithdrawRequestList');
-        const row = list.locator('.request-row').filter({
-          has: page.locator('.request-row__amount', { hasText: new RegExp(`^${amount}\\.00$`) }),
-        });
+        const row = requestRow(page, amount);
         const answerButton = row.getByRole('button', { name: button, exact: true });
 
         // The server answers the request; no reply reaches the page (the browser may send it

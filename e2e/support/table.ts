@@ -39,6 +39,15 @@ export function screen(
   return page.locator(`[data-screen="${name}"]`);
 }
 
+/** The row of the transfer request list that shows this amount of points. */
+export function requestRow(page: Page, amount: number): Locator {
+  return screen(page, 'WithdrawRequestList')
+    .locator('.request-row')
+    .filter({
+      has: page.locator('.request-row__amount', { hasText: new RegExp(`^${amount}\\.00$`) }),
+    });
+}
+
 export const phoneField = (page: Page) =>
   page.getByPlaceholder('Enter Mobile Number', { exact: true });
 export const passwordField = (page: Page) => page.getByPlaceholder('Password', { exact: true });
