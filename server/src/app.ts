@@ -15,6 +15,7 @@ import { DrawEngine } from './draw_engine.ts';
 import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './error_replies.ts';
 import { parseForm } from './form_body.ts';
 import { Game } from './game.ts';
+import { closeStreamsOfLostConnections } from './abandoned_streams.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
 import { accountRoutes } from './routes/account.ts';
 import type { RouteContext } from './routes/context.ts';
@@ -115,6 +116,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...timeLimitOptions(timeLimits),
   });
   ownErrorReplies(app);
+  closeStreamsOfLostConnections(app);
   closeLingeringOnStop(app, timeLimits);
 
   const demoLogins =
