@@ -279,10 +279,9 @@ export class PellinorController extends ClosableController implements Controller
           const saved = await this.afterWait(
             this.sharePref.SaveUserInfoFor(stored.userid, reply, ticket),
           );
-          if (saved !== 'stored') {
-            debugLog(`getUserInfo: ${droppedBecause(saved)}; reply dropped`);
-            return;
-          }
+          if (saved !== 'stored') debugLog(`getUserInfo: ${droppedBecause(saved)}; reply dropped`);
+          // A later refresh stored a newer record first: that one is shown in place of this reply.
+          if (saved === 'other-user') return;
         }
       }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());

@@ -55,10 +55,9 @@ export class UserController implements Controller {
         debugLog('user refresh: reply is not a user record; keeping the stored one');
       } else {
         const saved = await this.sharePref.SaveUserInfoFor(stored.userid, reply, ticket);
-        if (saved !== 'stored') {
-          debugLog(`user refresh: ${droppedBecause(saved)}; reply dropped`);
-          return;
-        }
+        if (saved !== 'stored') debugLog(`user refresh: ${droppedBecause(saved)}; reply dropped`);
+        // A later refresh stored a newer record first: the fields show that one.
+        if (saved === 'other-user') return;
       }
     }
     await this.setUserInfo();

@@ -50,3 +50,30 @@ it('an earlier refresh answered last leaves the later figure stored and shown', 
   await table.settle();
   expect(c.balance.peek()).toBe('90.00');
 });
+
+it('a table refresh whose record came second to a later shared profile refresh shows the newer stored figure', async () => {
+  table = openTable({ unstarted: true });
+  const c = table.controller;
+  c.balance.value = '95.00';
+  await table.settle();
+
+  const earlier = table.server.hold('getUserByUserid');
+  const later = table.server.hold('getUserByUserid');
+  const tableRefresh = c.getUserInfo();
+  await table.settle();
+  // Sent after the table's refresh, answered before it.
+  const sharedRefresh = c.userController.getUserInfo();
+  await table.settle();
+
+  table.server.user = userRecord({ point: '95.50' });
+  later.release();
+  await sharedRefresh;
+  await table.settle();
+  earlier.release({ body: JSON.stringify(userRecord({ point: '95.00' })) });
+  await tableRefresh;
+  await table.settle();
+
+  expect(JSON.parse(await new SharePref().GetUserInfo()).point).toBe('95.50');
+  expect(c.balance.peek()).toBe('95.50');
+  expect(c.userController.pointBalance.peek()).toBe(95.5);
+});
