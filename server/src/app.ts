@@ -32,6 +32,8 @@ import {
 } from './time_limits.ts';
 import { openStore } from './open_store.ts';
 import { guardOrigins } from './origin_guard.ts';
+import { closeConnectionsWhenStopping } from './graceful_stop.ts';
+import { healthRoutes, Readiness } from './health.ts';
 import { requestLoggerFactory } from './request_logger.ts';
 import type { GameStore } from './store.ts';
 import { registerStaticDelivery } from './static_delivery.ts';
@@ -68,6 +70,8 @@ export interface QuorvaneServices {
   engine: DrawEngine;
   /** The demo logins created at this start, if the database was empty. */
   demoLogins: DemoLogin[] | undefined;
+  /** Turned to stopping at the start of a stop, before the process drains. */
+  readiness: Readiness;
 }
 
 declare module 'fastify' {
@@ -111,7 +115,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: false,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
-    // Requests during the stop get our own 503 (error_replies.ts), not the framework's.
+    // Requests still arriving on kept-alive connections while the server drains are served
+    // (the framework marks their replies Connection: close), so a stop fails no request.
     return503OnClosing: false,
     ...timeLimitOptions(timeLimits),
   });
@@ -121,7 +126,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const demoLogins =
     options.seedDemo === false ? undefined : await seedDemoIfEmpty(store, config, clock.nowMs());
-  app.decorate('quorvane', { config, clock, store, game, engine, demoLogins });
+  const readiness = new Readiness();
+  app.decorate('quorvane', { config, clock, store, game, engine, demoLogins, readiness });
+  // A close without stopGracefully (a test, a fault) turns not-ready too.
+  app.addHook('preClose', async () => readiness.markStopping());
+  closeConnectionsWhenStopping(app, readiness);
 
   // Only form bodies are read: a JSON body is refused rather than read field by field.
   app.removeAllContentTypeParsers();
@@ -130,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const context: RouteContext = { game, sessions: new Sessions(store, clock), config };
   guardOrigins(app, config.allowedOrigins);
+  healthRoutes(app, readiness, store);
   accountRoutes(app, context);
   playRoutes(app, context);
   transferRoutes(app, context);

@@ -23,6 +23,7 @@ describe('settings from the environment', () => {
         ALLOW_FORCED_RESULTS: 'TRUE',
         ALLOWED_ORIGINS: 'https://Play.Example:443/, capacitor://localhost http://127.0.0.1:5173',
         LOG_LEVEL: 'Info',
+        STOP_DELAY_MS: '4000',
       }),
     ).toEqual({
       port: 9000,
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
       allowForcedResults: true,
       allowedOrigins: ['https://play.example', 'capacitor://localhost', 'http://127.0.0.1:5173'],
       logLevel: 'info',
+      stopDelayMs: 4000,
     });
   });
 
@@ -56,6 +58,7 @@ describe('settings from the environment', () => {
     ['REQUIRE_SESSION', 'maybe'],
     ['ALLOW_FORCED_RESULTS', '2'],
     ['LOG_LEVEL', 'loud'],
+    ['STOP_DELAY_MS', '2.5'],
     ['DATABASE_URL', 'mysql://game@db/quorvane'],
     ['DATABASE_URL', 'postgres://game@db.internal:5432'],
     ['DATABASE_URL', 'db.internal/quorvane'],

@@ -24,6 +24,11 @@ export interface Config {
   /** Origins besides the server's own whose pages may send requests that change state. */
   allowedOrigins: string[];
   logLevel: LogLevel;
+  /**
+   * On SIGTERM or SIGINT, how long the process stays up answering not-ready before it stops
+   * taking connections, so that a proxy's health check moves new players elsewhere first.
+   */
+  stopDelayMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -48,6 +53,7 @@ export const DEFAULT_CONFIG: Config = {
   allowForcedResults: false,
   allowedOrigins: [],
   logLevel: 'warn',
+  stopDelayMs: 0,
 };
 
 export class ConfigError extends Error {
@@ -212,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
     allowedOrigins: read.origins('ALLOWED_ORIGINS'),
     logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
+    stopDelayMs: read.integer('STOP_DELAY_MS', DEFAULT_CONFIG.stopDelayMs, 0, 600_000),
   };
   if (config.workers > 1 && config.databaseUrl === undefined) {
     read.problems.push(

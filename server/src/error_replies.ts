@@ -1,7 +1,7 @@
 /**
  * Every error reply in the server's own short form, {"code":"error","message":…}, whoever
- * raised it: a route, a body parser, the static files, a URL the router cannot read, a request
- * the HTTP parser cannot read, or a request that comes while the server is stopping. No reply
+ * raised it: a route, a body parser, the static files, a URL the router cannot read, or a request
+ * the HTTP parser cannot read. No reply
  * names the framework's or the database's error codes or carries a stack trace; faults are
  * logged in full instead.
  */
@@ -22,7 +22,6 @@ const MESSAGES: Record<number, string> = {
   415: 'Only form bodies are read.',
   431: 'The request headers are too large.',
   500: 'Internal error.',
-  503: 'The server is stopping. Please try again.',
 };
 
 export const errorBody = (status: number) =>
@@ -81,15 +80,5 @@ export function ownErrorReplies(app: FastifyInstance): void {
       return sendError(reply, 500);
     }
     return sendError(reply, status);
-  });
-
-  // Requests still arriving on kept-alive connections while the server stops.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (stopping) sendError(reply.header('connection', 'close'), 503);
-    else done();
   });
 }

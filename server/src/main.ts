@@ -5,6 +5,7 @@
 
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
+import { stopGracefully } from './graceful_stop.ts';
 import { StoreOpenError } from './pg_store.ts';
 import { isWorkerProcess, reportListening, runPrimary, type DemoListing } from './workers.ts';
 
@@ -78,7 +79,7 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     if (!isWorkerProcess()) console.info(`${signal}: closing the game server`);
-    app.close().then(
+    stopGracefully(app, config.stopDelayMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
