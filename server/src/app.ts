@@ -31,6 +31,7 @@ import {
   type TimeLimits,
 } from './time_limits.ts';
 import { openStore } from './open_store.ts';
+import { guardHosts } from './host_guard.ts';
 import { guardOrigins } from './origin_guard.ts';
 import { closeConnectionsWhenStopping } from './graceful_stop.ts';
 import { healthRoutes, Readiness } from './health.ts';
@@ -108,19 +109,25 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       : typeof options.logger === 'object'
         ? { redact: LOG_REDACT, ...options.logger }
         : { redact: LOG_REDACT };
+  const serverOptions = timeLimitOptions(timeLimits);
   const app = Fastify({
     logger,
     childLoggerFactory: requestLoggerFactory,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: false,
+    // Only behind a proxy: its X-Forwarded-* headers then give the client's address, the
+    // public Host and whether TLS was used. Anyone could send them to a server left open.
+    trustProxy: config.trustProxy,
     frameworkErrors: frameworkErrorReply,
     clientErrorHandler: clientErrorReply,
     // Requests still arriving on kept-alive connections while the server drains are served
     // (the framework marks their replies Connection: close), so a stop fails no request.
     return503OnClosing: false,
-    ...timeLimitOptions(timeLimits),
+    ...serverOptions,
+    // A request without a Host gets the server's own 400 (host_guard.ts), not Node's empty one.
+    http: { ...serverOptions.http, requireHostHeader: false },
   });
   ownErrorReplies(app);
+  guardHosts(app, config);
   closeStreamsOfLostConnections(app);
   closeLingeringOnStop(app, timeLimits);
 
@@ -137,8 +144,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
   await app.register(cookie);
 
-  const context: RouteContext = { game, sessions: new Sessions(store, clock), config };
-  guardOrigins(app, config.allowedOrigins);
+  const context: RouteContext = { game, sessions: new Sessions(store, clock, config), config };
+  guardOrigins(app, [
+    ...config.allowedOrigins,
+    ...(config.publicOrigin ? [config.publicOrigin] : []),
+  ]);
   healthRoutes(app, readiness, store);
   accountRoutes(app, context);
   playRoutes(app, context);

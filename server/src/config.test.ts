@@ -22,6 +22,8 @@ describe('settings from the environment', () => {
         DEMO_PASSWORD: 'pw with space',
         ALLOW_FORCED_RESULTS: 'TRUE',
         ALLOWED_ORIGINS: 'https://Play.Example:443/, capacitor://localhost http://127.0.0.1:5173',
+        PUBLIC_ORIGIN: 'HTTPS://Game.Example/',
+        TRUST_PROXY: 'yes',
         LOG_LEVEL: 'Info',
         STOP_DELAY_MS: '4000',
       }),
@@ -40,6 +42,8 @@ describe('settings from the environment', () => {
       demoPasswordIsDefault: false,
       allowForcedResults: true,
       allowedOrigins: ['https://play.example', 'capacitor://localhost', 'http://127.0.0.1:5173'],
+      publicOrigin: 'https://game.example',
+      trustProxy: true,
       logLevel: 'info',
       stopDelayMs: 4000,
     });
@@ -66,6 +70,9 @@ describe('settings from the environment', () => {
     ['ALLOWED_ORIGINS', 'https://play.example/app'],
     ['ALLOWED_ORIGINS', 'play.example'],
     ['ALLOWED_ORIGINS', 'https://play.example?x=1'],
+    ['PUBLIC_ORIGIN', 'https://play.example/appinfo/'],
+    ['PUBLIC_ORIGIN', 'https://a.example https://b.example'],
+    ['TRUST_PROXY', 'all'],
   ])('refuse %s=%j naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} must be`));
   });

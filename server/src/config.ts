@@ -23,6 +23,13 @@ export interface Config {
   allowForcedResults: boolean;
   /** Origins besides the server's own whose pages may send requests that change state. */
   allowedOrigins: string[];
+  /**
+   * The origin players reach the server at when a proxy stands in front of it (which may
+   * change the Host and end TLS); its host is one the server answers for.
+   */
+  publicOrigin: string | undefined;
+  /** Believe the proxy's X-Forwarded-For, -Host and -Proto headers. */
+  trustProxy: boolean;
   logLevel: LogLevel;
   /**
    * On SIGTERM or SIGINT, how long the process stays up answering not-ready before it stops
@@ -52,6 +59,8 @@ export const DEFAULT_CONFIG: Config = {
   demoPasswordIsDefault: true,
   allowForcedResults: false,
   allowedOrigins: [],
+  publicOrigin: undefined,
+  trustProxy: false,
   logLevel: 'warn',
   stopDelayMs: 0,
 };
@@ -179,6 +188,19 @@ class Reader {
     return origins;
   }
 
+  /** One origin (scheme://host[:port], no path), or undefined when unset. */
+  origin(name: string): string | undefined {
+    const text = this.raw(name);
+    if (text === undefined) return undefined;
+    const origin = originOf(text);
+    if (origin === undefined) {
+      this.problems.push(
+        `${name} must be an origin such as https://game.example, without a path (got ${JSON.stringify(text)})`,
+      );
+    }
+    return origin;
+  }
+
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
   }
@@ -217,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPasswordIsDefault,
     allowForcedResults: read.flag('ALLOW_FORCED_RESULTS', DEFAULT_CONFIG.allowForcedResults),
     allowedOrigins: read.origins('ALLOWED_ORIGINS'),
+    publicOrigin: read.origin('PUBLIC_ORIGIN'),
+    trustProxy: read.flag('TRUST_PROXY', DEFAULT_CONFIG.trustProxy),
     logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
     stopDelayMs: read.integer('STOP_DELAY_MS', DEFAULT_CONFIG.stopDelayMs, 0, 600_000),
   };

@@ -20,6 +20,7 @@ const MESSAGES: Record<number, string> = {
   408: 'The request took too long.',
   413: 'The request is too large.',
   415: 'Only form bodies are read.',
+  421: 'This server does not answer for that host.',
   431: 'The request headers are too large.',
   500: 'Internal error.',
 };
@@ -27,7 +28,7 @@ const MESSAGES: Record<number, string> = {
 export const errorBody = (status: number) =>
   JSON.stringify({ code: 'error', message: MESSAGES[status] ?? MESSAGES[400] });
 
-const sendError = (reply: FastifyReply, status: number) =>
+export const sendError = (reply: FastifyReply, status: number) =>
   sendJson(reply, JSON.parse(errorBody(status)), status);
 
 /** For Fastify's `frameworkErrors`: a URL the router cannot read, and the like. */

@@ -1,6 +1,6 @@
 /**
  * Attacks that need a real socket rather than app.inject(): clients that pipeline requests
- * and never read, and requests whose Host the server does not answer for.
+ * and never read, and requests that carry no Host at all.
  */
 
 import type { FastifyInstance } from 'fastify';
@@ -68,5 +68,42 @@ describe('a client that pipelines big-file GETs and reads nothing', () => {
     for (const socket of sockets) socket.destroy();
     const settled = await waitUntil(() => openHandles() <= before, 5000);
     expect({ settled, open: openHandles() - before }).toEqual({ settled: true, open: 0 });
+  });
+});
+
+/** Sends `request` on a fresh connection and gives the whole answer once the server closes it. */
+function exchange(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    // Not end(): a half-closed connection gets no reply Node has not yet started writing.
+    socket.write(request);
+  });
+}
+
+describe('a request without a Host', () => {
+  it.each([
+    ['a GET', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n'],
+    [
+      'a POST',
+      'POST /appinfo/WebServiceModule/getGameInfo HTTP/1.1\r\nConnection: close\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 0\r\n\r\n',
+    ],
+  ])('%s over HTTP/1.1 gets a 400 in the server’s own form', async (_case, request) => {
+    const answer = await exchange(request);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 'error',
+      message: 'Bad request.',
+    });
+  });
+
+  it('over HTTP/1.0, which has no Host, is served as before', async () => {
+    const answer = await exchange('GET / HTTP/1.0\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
 import type { GameStore } from './store.ts';
 
 export const SESSION_COOKIE = 'quorvane_session';
@@ -20,18 +21,23 @@ function tokenOf(request: FastifyRequest): string | undefined {
   return token && token.length <= 100 ? token : undefined;
 }
 
-const cookieOptions = (request: FastifyRequest) =>
+/**
+ * Secure whenever players reach the server over TLS: this connection is TLS, a trusted proxy
+ * says its client's was, or the public origin is https: (a proxy in front ends TLS).
+ */
+const cookieOptions = (request: FastifyRequest, publicOrigin: string | undefined) =>
   ({
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
-    secure: request.protocol === 'https',
+    secure: request.protocol === 'https' || publicOrigin?.startsWith('https:') === true,
   }) as const;
 
 export class Sessions {
   constructor(
     private readonly store: GameStore,
     private readonly clock: Clock,
+    private readonly settings: Pick<Config, 'publicOrigin'> = { publicOrigin: undefined },
   ) {}
 
   /** Starts a session for the player and sets its cookie on the reply. */
@@ -40,7 +46,7 @@ export class Sessions {
     const nowMs = this.clock.nowMs();
     await this.store.createSession(hashToken(token), urId, nowMs, nowMs + SESSION_LIFETIME_MS);
     reply.setCookie(SESSION_COOKIE, token, {
-      ...cookieOptions(request),
+      ...cookieOptions(request, this.settings.publicOrigin),
       maxAge: SESSION_LIFETIME_MS / 1000,
     });
   }
@@ -68,6 +74,6 @@ export class Sessions {
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
     if (token !== undefined) await this.store.deleteSession(hashToken(token));
-    reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    reply.clearCookie(SESSION_COOKIE, cookieOptions(request, this.settings.publicOrigin));
   }
 }
