@@ -35,6 +35,8 @@ import { guardHosts } from './host_guard.ts';
 import { guardOrigins } from './origin_guard.ts';
 import { closeConnectionsWhenStopping } from './graceful_stop.ts';
 import { healthRoutes, Readiness } from './health.ts';
+import { metricsRoute } from './metrics_route.ts';
+import { measureRequests } from './request_metrics.ts';
 import { requestLoggerFactory } from './request_logger.ts';
 import type { GameStore } from './store.ts';
 import { registerStaticDelivery } from './static_delivery.ts';
@@ -128,6 +130,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   ownErrorReplies(app);
   guardHosts(app, config);
+  measureRequests(app);
   closeStreamsOfLostConnections(app);
   closeLingeringOnStop(app, timeLimits);
 
@@ -150,6 +153,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ...(config.publicOrigin ? [config.publicOrigin] : []),
   ]);
   healthRoutes(app, readiness, store);
+  metricsRoute(app, config.metricsAllow);
   accountRoutes(app, context);
   playRoutes(app, context);
   transferRoutes(app, context);

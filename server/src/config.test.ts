@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
         TRUST_PROXY: 'yes',
         LOG_LEVEL: 'Info',
         STOP_DELAY_MS: '4000',
+        METRICS_ALLOW: '10.0.0.5, fd00::/64',
       }),
     ).toEqual({
       port: 9000,
@@ -46,6 +47,7 @@ describe('settings from the environment', () => {
       trustProxy: true,
       logLevel: 'info',
       stopDelayMs: 4000,
+      metricsAllow: ['10.0.0.5', 'fd00::/64'],
     });
   });
 
@@ -63,6 +65,8 @@ describe('settings from the environment', () => {
     ['ALLOW_FORCED_RESULTS', '2'],
     ['LOG_LEVEL', 'loud'],
     ['STOP_DELAY_MS', '2.5'],
+    ['METRICS_ALLOW', '10.0.0.0/33'],
+    ['METRICS_ALLOW', 'prometheus.internal'],
     ['DATABASE_URL', 'mysql://game@db/quorvane'],
     ['DATABASE_URL', 'postgres://game@db.internal:5432'],
     ['DATABASE_URL', 'db.internal/quorvane'],

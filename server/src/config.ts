@@ -4,6 +4,8 @@
  * so that an operator fixes them in one go instead of one restart per typo.
  */
 
+import { parseAllowEntry } from './address_list.ts';
+
 export interface Config {
   port: number;
   host: string;
@@ -36,6 +38,8 @@ export interface Config {
    * taking connections, so that a proxy's health check moves new players elsewhere first.
    */
   stopDelayMs: number;
+  /** Addresses and subnets besides loopback that may read GET /metrics. */
+  metricsAllow: string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -63,6 +67,7 @@ export const DEFAULT_CONFIG: Config = {
   trustProxy: false,
   logLevel: 'warn',
   stopDelayMs: 0,
+  metricsAllow: [],
 };
 
 export class ConfigError extends Error {
@@ -201,6 +206,21 @@ class Reader {
     return origin;
   }
 
+  /** IP addresses or subnets (address/prefix), separated by commas or spaces. */
+  addresses(name: string): string[] {
+    const text = this.raw(name);
+    if (text === undefined) return [];
+    const entries = text.split(/[\s,]+/).filter(Boolean);
+    for (const entry of entries) {
+      if (parseAllowEntry(entry) === undefined) {
+        this.problems.push(
+          `${name} must be IP addresses or subnets such as 10.0.0.5 or 10.0.0.0/24 (got ${JSON.stringify(entry)})`,
+        );
+      }
+    }
+    return entries.filter((entry) => parseAllowEntry(entry) !== undefined);
+  }
+
   text(name: string, fallback: string): string {
     return this.raw(name) ?? fallback;
   }
@@ -243,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: read.flag('TRUST_PROXY', DEFAULT_CONFIG.trustProxy),
     logLevel: read.choice('LOG_LEVEL', DEFAULT_CONFIG.logLevel, LOG_LEVELS),
     stopDelayMs: read.integer('STOP_DELAY_MS', DEFAULT_CONFIG.stopDelayMs, 0, 600_000),
+    metricsAllow: read.addresses('METRICS_ALLOW'),
   };
   if (config.workers > 1 && config.databaseUrl === undefined) {
     read.problems.push(

@@ -11,6 +11,7 @@ import { drawOutcome, payout } from './game_rules.ts';
 import type { RandomSource } from './random.ts';
 import { lastClosedSlotIndex, slotAt, slotByIndex, type SlotTimes } from './schedule.ts';
 import type { GameStore } from './store.ts';
+import { drawSeconds, drawsTotal } from './metrics.ts';
 
 /** On a fresh database the last few slots get results too, so the wheel has a history to show. */
 export const HISTORY_SLOTS = 10;
@@ -64,6 +65,7 @@ export class DrawEngine {
 
     for (const index of [...due].sort((a, b) => a - b)) {
       const slot = slotByIndex(index, this.times);
+      const drawn = drawSeconds.startTimer();
       await this.store.drawSlot({
         slotIndex: index,
         drawMs: slot.drawMs,
@@ -75,6 +77,8 @@ export class DrawEngine {
         chance: () => drawOutcome(this.random, this.config.bonusRate),
         payout,
       });
+      drawn();
+      drawsTotal.inc();
     }
     // Another process on the same database may have drawn these slots: results are new to
     // this one whenever the closed slots move on, whoever drew them.

@@ -19,8 +19,15 @@ import {
   reportedSecondsLeft,
   slotAt,
 } from './schedule.ts';
-import type { GameStore, UserRow } from './store.ts';
+import type { GameStore, PlaceSlipOutcome, UserRow } from './store.ts';
 import { StoreBusyError } from './store_busy.ts';
+import {
+  claimsTotal,
+  loginChecksRunning,
+  loginsTotal,
+  slipsTotal,
+  type SlipOutcomeLabel,
+} from './metrics.ts';
 
 export type LoginOutcome = { answer: 'success'; user: UserRow } | { answer: 'block' | 'error' };
 export type SlipAnswer =
@@ -28,6 +35,15 @@ export type SlipAnswer =
   | { code: 'error'; message: string }
   /** The session named is not live or not the player's. */
   | { code: 'forbidden' };
+
+const SLIP_ANSWERS: Record<PlaceSlipOutcome, SlipAnswer> = {
+  placed: { code: 'success' },
+  forbidden: { code: 'forbidden' },
+  'unknown-user': { code: 'error', message: 'Unknown player.' },
+  blocked: { code: 'error', message: 'Account Block !' },
+  insufficient: { code: 'error', message: 'Score Insufficient.' },
+  closed: { code: 'error', message: 'Bet Time Over.' },
+};
 
 /** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
 const DEVICE_NAME_MAX = 100;
@@ -93,24 +109,40 @@ export class Game {
    * store, and before any other refusal, as every endpoint checks the session first.
    */
   async placeSlip(slip: Slip, urId: number, sessionTokenHash?: string): Promise<SlipAnswer> {
+    let booked: { answer: SlipAnswer; outcome: SlipOutcomeLabel };
+    try {
+      booked = await this.bookSlip(slip, urId, sessionTokenHash);
+    } catch (error) {
+      if (error instanceof StoreBusyError) slipsTotal.inc({ outcome: 'busy' });
+      throw error;
+    }
+    slipsTotal.inc({ outcome: booked.outcome });
+    return booked.answer;
+  }
+
+  private async bookSlip(
+    slip: Slip,
+    urId: number,
+    sessionTokenHash: string | undefined,
+  ): Promise<{ answer: SlipAnswer; outcome: SlipOutcomeLabel }> {
     await this.engine.catchUp();
     const nowMs = this.clock.nowMs();
     const current = slotAt(nowMs, this.config);
     const named = parseSlotId(slip.slotId);
-    const refusal =
+    const refusal: [SlipOutcomeLabel, string] | undefined =
       named === undefined || named > current.index
-        ? 'No such slot is open.'
+        ? ['no-such-slot', 'No such slot is open.']
         : named < current.index || !isBettingOpen(current, nowMs)
-          ? 'Bet Time Over.'
+          ? ['closed', 'Bet Time Over.']
           : undefined;
     if (refusal !== undefined) {
       if (
         sessionTokenHash !== undefined &&
         (await this.store.findSessionUser(sessionTokenHash, nowMs)) !== urId
       ) {
-        return { code: 'forbidden' };
+        return { answer: { code: 'forbidden' }, outcome: 'forbidden' };
       }
-      return { code: 'error', message: refusal };
+      return { answer: { code: 'error', message: refusal[1] }, outcome: refusal[0] };
     }
     const outcome = await this.store.placeSlip({
       urId,
@@ -120,20 +152,7 @@ export class Game {
       nowMs,
       sessionTokenHash,
     });
-    switch (outcome) {
-      case 'placed':
-        return { code: 'success' };
-      case 'forbidden':
-        return { code: 'forbidden' };
-      case 'unknown-user':
-        return { code: 'error', message: 'Unknown player.' };
-      case 'blocked':
-        return { code: 'error', message: 'Account Block !' };
-      case 'insufficient':
-        return { code: 'error', message: 'Score Insufficient.' };
-      case 'closed':
-        return { code: 'error', message: 'Bet Time Over.' };
-    }
+    return { answer: SLIP_ANSWERS[outcome], outcome };
   }
 
   /** Points won and not yet claimed in the slot named by `slotText`; 0 for anything unknown. */
@@ -156,25 +175,39 @@ export class Game {
   async claimAll(urId: number): Promise<'success' | 'error'> {
     await this.engine.catchUp();
     const outcome = await this.store.claimAll(urId, this.clock.nowMs());
+    claimsTotal.inc({
+      outcome: typeof outcome === 'number' ? (outcome > 0 ? 'paid' : 'nothing') : outcome,
+    });
     return typeof outcome === 'number' ? 'success' : 'error';
   }
 
   async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {
     const attempt = await this.logins.begin(phone);
-    if (!attempt) return { answer: 'error' };
+    if (!attempt) {
+      loginsTotal.inc({ outcome: 'locked' });
+      return { answer: 'error' };
+    }
     let outcome: AttemptOutcome = 'abandoned';
     try {
       const user = await this.store.findUserByPhone(phone);
       // An unknown number is checked against a hash of its own, so it takes as long as a known one.
-      const matches = await verifyPassword(
-        password,
-        user?.passwordHash ?? (await hashForUnknownUser()),
-      );
+      loginChecksRunning.inc();
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(
+          password,
+          user?.passwordHash ?? (await hashForUnknownUser()),
+        );
+      } finally {
+        loginChecksRunning.dec();
+      }
       if (!user || !matches) {
         outcome = 'failure';
+        loginsTotal.inc({ outcome: 'failure' });
         return { answer: 'error' };
       }
       outcome = 'success';
+      loginsTotal.inc({ outcome: user.isBlocked ? 'blocked' : 'success' });
       if (user.isBlocked) return { answer: 'block' };
       await this.recordDevice(user.urId, deviceName);
       return { answer: 'success', user };

@@ -9,6 +9,7 @@
 import type Database from 'better-sqlite3';
 import { isBusy, nextPause } from './sqlite_busy.ts';
 import { STORE_LOCK_WAIT_MS, StoreBusyError } from './store_busy.ts';
+import { storeBatchSize, storeCommitSeconds } from './metrics.ts';
 
 interface Entry<T, R> {
   item: T;
@@ -69,8 +70,11 @@ export class GroupCommit<T, R> {
     if (entries.length === 0 || !this.db.open) return;
     this.queue = [];
     let outcomes: Done<R>[];
+    const committed = storeCommitSeconds.startTimer({ kind: 'slips' });
     try {
       outcomes = this.runBatch(entries);
+      committed();
+      storeBatchSize.observe({ kind: 'slips' }, entries.length);
     } catch (error) {
       if (isBusy(error)) return this.retryLater(entries);
       for (const entry of entries) entry.reject(error);

@@ -25,6 +25,7 @@ import type {
   UserRow,
 } from './store.ts';
 import { Batches } from './pg_batches.ts';
+import { measuredBatch, trackPool } from './metrics.ts';
 import { StoreBusyError } from './store_busy.ts';
 import {
   earlierAnswer,
@@ -508,6 +509,11 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     const opened = await Promise.allSettled(Array.from({ length: poolSize }, () => pool.connect()));
     for (const each of opened) if (each.status === 'fulfilled') each.value.release();
   }
+  const untrackPool = trackPool(() => ({
+    total: pool.totalCount,
+    idle: pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
 
   const run = async <Row extends pg.QueryResultRow>(
     text: string,
@@ -561,27 +567,31 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
 
   const slips = new Batches<SlipToStore, PlaceSlipOutcome>(
     (batch) =>
-      withRetries(async () => {
-        const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
-          'SELECT place_slips($1::JSONB) AS outcomes',
-          [JSON.stringify(batch.map(slipAsJson))],
-        );
-        return rows[0].outcomes;
-      }),
+      measuredBatch('slips', batch.length, () =>
+        withRetries(async () => {
+          const rows = await query<{ outcomes: PlaceSlipOutcome[] }>(
+            'SELECT place_slips($1::JSONB) AS outcomes',
+            [JSON.stringify(batch.map(slipAsJson))],
+          );
+          return rows[0].outcomes;
+        }),
+      ),
     // A slip sent again is answered by its booking (place_slip's repeat rule).
     isLostConnection,
   );
   const claims = new Batches<{ urId: number; nowMs: number }, ClaimOutcome>(
     (batch) =>
-      withRetries(async () => {
-        const rows = await query<{ outcomes: string[] }>(
-          'SELECT claim_alls($1::INTEGER[], $2::BIGINT[]) AS outcomes',
-          [batch.map((claim) => claim.urId), batch.map((claim) => claim.nowMs)],
-        );
-        return rows[0].outcomes.map((outcome) =>
-          outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome),
-        );
-      }),
+      measuredBatch('claims', batch.length, () =>
+        withRetries(async () => {
+          const rows = await query<{ outcomes: string[] }>(
+            'SELECT claim_alls($1::INTEGER[], $2::BIGINT[]) AS outcomes',
+            [batch.map((claim) => claim.urId), batch.map((claim) => claim.nowMs)],
+          );
+          return rows[0].outcomes.map((outcome) =>
+            outcome === 'unknown-user' || outcome === 'blocked' ? outcome : Number(outcome),
+          );
+        }),
+      ),
     // A claim sent again finds its wins claimed and moves nothing more.
     isLostConnection,
   );
@@ -589,15 +599,16 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
   // Every request acting for a player looks up its session: at the claims' rush, 10,000 in a
   // second. Looked up together, they cost one round trip.
   const sessionLookups = new Batches<{ tokenHash: string; nowMs: number }, number | undefined>(
-    async (batch) => {
-      const rows = await query<{ ur_id: number | null }>(
-        `SELECT s.ur_id FROM unnest($1::TEXT[], $2::BIGINT[]) WITH ORDINALITY AS t (hash, now_ms, ord)
+    (batch) =>
+      measuredBatch('session lookups', batch.length, async () => {
+        const rows = await query<{ ur_id: number | null }>(
+          `SELECT s.ur_id FROM unnest($1::TEXT[], $2::BIGINT[]) WITH ORDINALITY AS t (hash, now_ms, ord)
          LEFT JOIN sessions s ON s.token_hash = t.hash AND s.expires_ms > t.now_ms
          ORDER BY t.ord`,
-        [batch.map((lookup) => lookup.tokenHash), batch.map((lookup) => lookup.nowMs)],
-      );
-      return rows.map((row) => row.ur_id ?? undefined);
-    },
+          [batch.map((lookup) => lookup.tokenHash), batch.map((lookup) => lookup.nowMs)],
+        );
+        return rows.map((row) => row.ur_id ?? undefined);
+      }),
   );
 
   const userById = async (urId: number) =>
@@ -907,6 +918,7 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
 
     async close() {
       await Promise.all([slips.settle(), claims.settle(), sessionLookups.settle()]);
+      untrackPool();
       await pool.end();
     },
   };

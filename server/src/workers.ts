@@ -10,6 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
 import { openStore } from './open_store.ts';
+import { serveClusterMetrics } from './cluster_metrics.ts';
 
 /** A worker that dies is replaced after this pause, so a worker failing at start cannot spin. */
 const RESTART_DELAY_MS = 1000;
@@ -76,6 +77,7 @@ export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<v
     await store.close();
   }
 
+  serveClusterMetrics();
   cluster.setupPrimary({
     execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS),
   });

@@ -1,6 +1,7 @@
 /** The slot on offer, results, slips, wins and claims. */
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { slipsTotal } from '../metrics.ts';
 import { field } from '../form_body.ts';
 import { GAME_ID, readSlip } from '../game_rules.ts';
 import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
@@ -16,6 +17,12 @@ import {
 
 /** Most results one request may ask for. */
 export const MAX_RESULTS = 100;
+
+/** A slip refused before it reaches the game: it could not be read. */
+function refuseUnreadSlip(reply: FastifyReply, message: string): FastifyReply {
+  slipsTotal.inc({ outcome: 'unreadable' });
+  return refuseObject(reply, message);
+}
 
 export function playRoutes(app: FastifyInstance, context: RouteContext): void {
   const { game } = context;
@@ -40,16 +47,19 @@ export function playRoutes(app: FastifyInstance, context: RouteContext): void {
 
   app.post(`${ENDPOINT_PREFIX}playGameNows`, async (request, reply) => {
     const playData = field(request.body, 'playData');
-    if (playData === undefined) return refuseObject(reply, 'The bet list is missing.');
+    if (playData === undefined) return refuseUnreadSlip(reply, 'The bet list is missing.');
     const reading = readSlip(playData);
-    if (!reading.ok) return refuseObject(reply, reading.message);
+    if (!reading.ok) return refuseUnreadSlip(reply, reading.message);
     const urId = parseId(reading.slip.urId);
-    if (urId === undefined) return refuseObject(reply, 'Unknown player.');
+    if (urId === undefined) return refuseUnreadSlip(reply, 'Unknown player.');
     // The session is checked with the slip itself, in the store: one trip for both.
     let sessionTokenHash: string | undefined;
     if (context.config.requireSession) {
       sessionTokenHash = context.sessions.tokenHashOf(request);
-      if (sessionTokenHash === undefined) return forbid(reply);
+      if (sessionTokenHash === undefined) {
+        slipsTotal.inc({ outcome: 'forbidden' });
+        return forbid(reply);
+      }
     }
     const answer = await game.placeSlip(reading.slip, urId, sessionTokenHash);
     if (answer.code === 'forbidden') return forbid(reply);

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { field } from '../form_body.ts';
+import { transferAnswersTotal } from '../metrics.ts';
 import { transferRequestRecord } from '../records.ts';
 import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
 import { forbid, parseId, refuseList, refuseText, sendJson } from './reply.ts';
@@ -32,6 +33,7 @@ export function transferRoutes(app: FastifyInstance, context: RouteContext): voi
       if (config.requireSession && transfer?.toUrId !== receiver) return forbid(reply);
       if (!transfer) return refuseText(reply);
       const outcome = await answer(transfer.wruId, clock.nowMs());
+      transferAnswersTotal.inc({ answer: endpoint, outcome });
       // The same answer sent again (its first reply was lost) is told as it was the first time.
       return sendJson(reply, outcome === 'done' || outcome === 'repeated' ? 'success' : 'error');
     });
