@@ -94,8 +94,11 @@ describe('the stored player', () => {
         password,
       );
 
-      expect(consoleLines.length).toBeGreaterThan(0);
-      expect(consoleLines.filter((line) => line.includes(password))).toEqual([]);
+      // A production build writes no debug line, so neither the password nor the number shows.
+      expect(consoleLines.filter((line) => line.startsWith('debug:'))).toEqual([]);
+      expect(
+        consoleLines.filter((line) => line.includes(password) || line.includes(DEMO.one.phone)),
+      ).toEqual([]);
     });
   });
 });

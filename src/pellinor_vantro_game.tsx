@@ -9,7 +9,7 @@ import {
   type AppLifecycleState,
 } from './platform/app_lifecycle';
 import { createAudioPlayer, type AudioPlayer } from './platform/audio';
-import { debugLog, startInBackground } from './platform/debug_console';
+import { debugLog, reportFailure, startInBackground } from './platform/debug_console';
 import { screens, type ScreenStack, type Screen, type ScreenState } from './platform/screens';
 import { setPreferredOrientations } from './platform/orientation';
 import { registry } from './platform/registry';
@@ -136,7 +136,7 @@ function endStep(what: string, step: () => void): void {
   try {
     step();
   } catch (error) {
-    debugLog(`${what} failed: ${String(error)}`);
+    reportFailure(what, error);
   }
 }
 
@@ -144,7 +144,7 @@ function endServerSession(): void {
   try {
     startInBackground('session end', new NetworkApi().endSession());
   } catch (error) {
-    debugLog(`session end failed: ${String(error)}`);
+    reportFailure('session end', error);
   }
 }
 

@@ -13,6 +13,8 @@ import { OurSnackbar } from '../widgets/our_snakebar.tsx';
 /** The server's answers to a login attempt that this screen tells apart. */
 const LOGIN_ACCEPTED = 'success';
 const LOGIN_BLOCKED = 'block';
+/** Said under the form when an attempt could not reach the server. */
+export const NO_CONNECTION_MESSAGE = 'No connection. Please try again.';
 
 /** What a login attempt was sent with; the user record is fetched for exactly these. */
 interface Credentials {
@@ -35,6 +37,8 @@ export class MLoginController {
   readonly passwordObscured = new Observable<boolean>(true);
   readonly mobileController = new TextFieldModel();
   readonly passwordController = new TextFieldModel();
+  /** Why the last attempt got no answer from the server; empty while there is nothing to say. */
+  readonly connectionProblem = new Observable('');
   networkApi: NetworkApi;
   sharePref: SharePref;
   private readonly nav: ScreenStack;
@@ -88,21 +92,24 @@ export class MLoginController {
       this.showBanner('Password Required !');
       return;
     }
-    await runWithLoader(async () => {
-      const reply = await this.networkApi.autheticateMobile(
-        credentials.mobile,
-        credentials.password,
-        device,
-      );
-      if (reply === LOGIN_ACCEPTED) {
-        // Started before this overlay goes, so its own overlay follows without a gap.
-        startInBackground('fetching the user after login', this.getUser(credentials));
-      } else if (reply === LOGIN_BLOCKED) {
-        this.showBanner('Account Block !');
-      } else {
-        this.showBanner('Login Failed !');
-      }
-    }, this.nav);
+    this.connectionProblem.value = '';
+    await this.saidIfUnreachable(() =>
+      runWithLoader(async () => {
+        const reply = await this.networkApi.autheticateMobile(
+          credentials.mobile,
+          credentials.password,
+          device,
+        );
+        if (reply === LOGIN_ACCEPTED) {
+          // Started before this overlay goes, so its own overlay follows without a gap.
+          startInBackground('fetching the user after login', this.getUser(credentials));
+        } else if (reply === LOGIN_BLOCKED) {
+          this.showBanner('Account Block !');
+        } else {
+          this.showBanner('Login Failed !');
+        }
+      }, this.nav),
+    );
   }
 
   /**
@@ -113,20 +120,36 @@ export class MLoginController {
    * replace a stored user.
    */
   async getUser(credentials: Credentials = this.formCredentials()): Promise<void> {
-    await runWithLoader(async () => {
-      const reply = await this.networkApi.getUserByUserid(credentials.mobile);
-      const user = readUserModel(reply);
-      if (user === undefined) {
-        debugLog('login: the user record could not be read; nothing stored');
-        this.showBanner('Login Failed !');
-        return;
-      }
-      if (this.closed) return;
-      // Our server never echoes a password; keep the one that was just accepted.
-      if (user.password === '') void this.sharePref.SavePassword(credentials.password);
-      void this.sharePref.SaveUserInfo(reply);
-      this.nav.replace(ScreenName.table);
-    }, this.nav);
+    await this.saidIfUnreachable(() =>
+      runWithLoader(async () => {
+        const reply = await this.networkApi.getUserByUserid(credentials.mobile);
+        const user = readUserModel(reply);
+        if (user === undefined) {
+          debugLog('login: the user record could not be read; nothing stored');
+          this.showBanner('Login Failed !');
+          return;
+        }
+        if (this.closed) return;
+        // Our server never echoes a password; keep the one that was just accepted.
+        if (user.password === '') void this.sharePref.SavePassword(credentials.password);
+        void this.sharePref.SaveUserInfo(reply);
+        this.nav.replace(ScreenName.table);
+      }, this.nav),
+    );
+  }
+
+  /**
+   * Runs a step that talks to the server. When the request fails (no network, the server
+   * away, a reply that never came whole) the form says so; the failure still goes on to the
+   * caller, and from there to the console.
+   */
+  private async saidIfUnreachable(step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      if (!this.closed) this.connectionProblem.value = NO_CONNECTION_MESSAGE;
+      throw error;
+    }
   }
 
   /** Called when the screen leaves navigation. */

@@ -25,6 +25,7 @@ import {
 } from './pellinor/board.ts';
 import { isChipValue, type ChipValue } from './pellinor/chips.ts';
 import { clockText } from './pellinor/clock_text.ts';
+import { ConnectionWatch } from './pellinor/connection_watch.ts';
 import { cellGlow, phaseGlow, type Glow } from './pellinor/glow.ts';
 import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, CountUp, remainingWin } from './pellinor/count_up.ts';
 import { formatPoints, formatReal, parseReal, parseWholeNumber } from './pellinor/numbers.ts';
@@ -170,6 +171,8 @@ export class PellinorController extends ClosableController implements Controller
   player: AudioPlayer | undefined;
   playerLooseWin: AudioPlayer | undefined;
   playerLoading: AudioPlayer | undefined;
+  /** Tells the table when the server has stopped answering the polls (the browser offline too). */
+  readonly connection = new ConnectionWatch();
 
   /** The board position the winning-number glow blinks. */
   private resultGlowPosition = 0;
@@ -219,6 +222,7 @@ export class PellinorController extends ClosableController implements Controller
   // ---- Lifecycle -------------------------------------------------------
 
   onInit(): void {
+    this.connection.start();
     this.start('_playLoadingSound', this._playLoadingSound());
     this.start('getUserInfo', this.getUserInfo());
     this.start('getUserLimit', this.getUserLimit());
@@ -240,6 +244,7 @@ export class PellinorController extends ClosableController implements Controller
     // ball, count-up, retry and button glow timers that belong to no field (they would
     // stop at their next tick, but a closed controller keeps nothing alive).
     this.endWork();
+    this.connection.stop();
     this.glowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
@@ -326,10 +331,12 @@ export class PellinorController extends ClosableController implements Controller
         async () => readIdleRoundLimit(await this.afterWait(this.networkApi.getUserLimit())),
         (error) => {
           debugLog(`getUserLimit failed, trying again: ${failureText(error)}`);
+          this.connection.pollFailed();
           this.after(POLL_RETRY_MS, () => this.start('getUserLimit', this.getUserLimit()));
         },
       );
       if (limit === undefined) return;
+      this.connection.pollAnswered();
       this.idleRoundLimit.value = limit;
       this.start('getGameInfo', this.getGameInfo());
     });
@@ -343,10 +350,12 @@ export class PellinorController extends ClosableController implements Controller
         (error) => {
           // The clock must never stand still: an unreadable or failed poll is retried like a closed slot.
           debugLog(`getGameInfo failed, trying again: ${failureText(error)}`);
+          this.connection.pollFailed();
           this.waitFor();
         },
       );
       if (info === undefined) return;
+      this.connection.pollAnswered();
       const open = info.status === OPEN_SLOT_STATUS;
       if (open) this.secondsLeft.value = info.secondsLeft;
       if (open && this.secondsLeft.peek() >= MIN_ROUND_START_SECONDS) this.startRound(info);

@@ -164,7 +164,8 @@ describe('a login attempt', () => {
       expect(server.count('getUserByUserid')).toBe(0);
       expect(screenNames()).toEqual(['MloginPage']);
       expect(phoneField().value).toBe(PHONE);
-      expect(screen.queryByRole('status')).toBeNull();
+      // No loader is left, and an answer is no connection problem.
+      expect(screen.getAllByRole('status').map((status) => status.textContent)).toEqual(['']);
     },
   );
 
@@ -226,17 +227,32 @@ describe('a login attempt', () => {
     },
   );
 
-  it('that fails on the way removes the overlay, shows no banner and logs the failure', async () => {
-    // No script for the endpoint: the stand-in server fails like a broken connection.
-    openLoginScreen();
-    type(phoneField(), PHONE);
-    type(passwordField(), PASSWORD);
-    tapLogIn();
-    await waitFor(() => expect(server.count('authenticateMobile')).toBe(1));
-    await settle();
-    expect(screens.overlays.peek()).toEqual([]);
-    expect(banners()).toEqual([]);
-    expect(debugLines().some((line) => line.startsWith('login failed'))).toBe(true);
-    expect(screenNames()).toEqual(['MloginPage']);
-  });
+  it.each([
+    ['the login', [] as const],
+    ['the user record after "success"', ['authenticateMobile'] as const],
+  ])(
+    'whose request for %s fails removes the overlay, says there is no connection and logs the failure',
+    async (_, answered) => {
+      // An endpoint without a script fails like a broken connection.
+      if (answered.length > 0) server.answer('authenticateMobile', json('success'));
+      openLoginScreen();
+      type(phoneField(), PHONE);
+      type(passwordField(), PASSWORD);
+      tapLogIn();
+      await waitFor(() => expect(server.requests.length).toBe(answered.length + 1));
+      await settle();
+      expect(screens.overlays.peek()).toEqual([]);
+      expect(banners()).toEqual([]);
+      expect(screen.getByRole('status').textContent).toBe('No connection. Please try again.');
+      expect(debugLines().some((line) => line.includes('failed'))).toBe(true);
+      expect(screenNames()).toEqual(['MloginPage']);
+      expect(phoneField().value).toBe(PHONE);
+
+      // The next attempt starts with a clean line, and an answer leaves it clean.
+      server.answer('authenticateMobile', json('wrong password'));
+      tapLogIn();
+      await waitFor(() => expect(banners()).toEqual(['!Login Failed !']));
+      expect(screen.getAllByRole('status').map((status) => status.textContent)).toEqual(['']);
+    },
+  );
 });

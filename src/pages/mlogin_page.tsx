@@ -121,6 +121,10 @@ function LoginForm({ controller }: { controller: MLoginController }) {
       <button type="submit" class="gold-pill mlogin-button">
         Log in
       </button>
+      {/* A live region kept in the page while empty, so the message is announced when it comes. */}
+      <p class="mlogin-problem" role="status" aria-atomic="true">
+        {controller.connectionProblem.value}
+      </p>
     </form>
   );
 }

@@ -1,4 +1,4 @@
-import { debugLog } from './debug_console';
+import { debugLog, reportFailure } from './debug_console';
 import { IdbKeyValue, type SecretBackend } from './idb_key_value';
 
 const DATABASE_NAME = 'quorvane-credentials';
@@ -94,7 +94,7 @@ export class CredentialStore {
     if (backend === undefined || subtle === undefined) return Promise.resolve();
     this.persisting = this.persisting.then(() =>
       step(backend, subtle).catch((error: unknown) => {
-        debugLog(`credential store ${action} failed: ${String(error)}`);
+        reportFailure(`credential store ${action}`, error);
       }),
     );
     return this.persisting;

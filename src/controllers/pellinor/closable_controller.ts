@@ -1,4 +1,4 @@
-import { debugLog, startInBackground } from '../../platform/debug_console.ts';
+import { reportFailure, startInBackground } from '../../platform/debug_console.ts';
 import { Timer } from '../../platform/timer.ts';
 
 /** Thrown from a wait that ends after the controller closed; ends the operation silently. */
@@ -82,7 +82,7 @@ export abstract class ClosableController {
       await steps();
     } catch (error) {
       if (error instanceof ControllerClosed || this.#closed) return;
-      debugLog(`${operation} failed: ${failureText(error)}`);
+      reportFailure(operation, error, failureText(error));
     }
   }
 

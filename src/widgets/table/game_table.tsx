@@ -12,6 +12,7 @@ import {
   TotalBetPlate,
   TransferRequestIcon,
 } from './buttons';
+import { ConnectionNotice } from './connection_notice';
 import { ChipRack, LEFT_CHIPS, RIGHT_CHIPS } from './chip_rack';
 import { NumberRow } from './number_row';
 import { Balance, Clock, ClockFrame, MessageLine, ResultStrip, Win } from './readouts';
@@ -59,6 +60,7 @@ export function GameTable({
       <Win controller={controller} />
       <ClockFrame controller={controller} />
       <MessageLine controller={controller} />
+      <ConnectionNotice controller={controller} />
     </TableStage>
   );
 }
