@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
+import { pressPulse, pressPulseEnded } from './press_pulse';
 import { TwoStateImage } from './two_state_image';
 
 export interface PlateLook {
@@ -55,7 +56,11 @@ export function PlateButton({
       data-region={region}
       data-lit={lit ? 'true' : 'false'}
       aria-label={caption}
-      onClick={onTap}
+      onClick={(event) => {
+        pressPulse(event.currentTarget);
+        onTap();
+      }}
+      onAnimationEnd={(event) => pressPulseEnded(event.currentTarget, event.animationName)}
     >
       {look.lit === undefined ? (
         <img class={plateClass} src={imageUrl(look.plain)} alt="" draggable={false} />
