@@ -7,7 +7,13 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { stopGracefully } from './graceful_stop.ts';
 import { StoreOpenError } from './pg_store.ts';
-import { isWorkerProcess, reportListening, runPrimary, type DemoListing } from './workers.ts';
+import {
+  isWorkerProcess,
+  onRetire,
+  reportListening,
+  runPrimary,
+  type DemoListing,
+} from './workers.ts';
 
 function describeLogins(config: Config, logins: { phone: string; name: string }[]): string {
   const password = config.demoPasswordIsDefault
@@ -75,11 +81,12 @@ async function main(): Promise<void> {
     announce(port, { created: demoLogins, existing });
   }
   let closing = false;
-  const shutDown = (signal: string) => {
+  /** `delayMs`: how long to stay up not-ready first (a proxy's health check needs it). */
+  const shutDown = (signal: string, delayMs: number) => {
     if (closing) return;
     closing = true;
     if (!isWorkerProcess()) console.info(`${signal}: closing the game server`);
-    stopGracefully(app, config.stopDelayMs).then(
+    stopGracefully(app, delayMs).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);
@@ -87,8 +94,13 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => shutDown('SIGINT'));
-  process.on('SIGTERM', () => shutDown('SIGTERM'));
+  process.on('SIGINT', () => shutDown('SIGINT', config.stopDelayMs));
+  process.on('SIGTERM', () => shutDown('SIGTERM', config.stopDelayMs));
+  // Replaced by a new worker that already listens: the primary stops handing this one
+  // connections as soon as it closes its listener, so there is nothing to wait for.
+  if (isWorkerProcess()) onRetire(() => shutDown('retire', 0));
+  // A single process has no one to hand over to; SIGHUP would otherwise end it.
+  else process.on('SIGHUP', () => console.warn('SIGHUP: a rolling restart needs WORKERS above 1'));
 }
 
 main().catch((error: unknown) => {

@@ -2,7 +2,8 @@
  * WORKERS=N: N server processes behind one port (node:cluster; the primary holds the socket
  * and hands connections to the workers in turn). The primary prepares the database once
  * (migrations, demo players) before any worker starts, replaces a worker that dies, and on
- * SIGINT or SIGTERM lets every worker finish its requests and close before it exits.
+ * SIGINT or SIGTERM lets every worker finish its requests and close before it exits, and on
+ * SIGHUP replaces the workers one at a time without refusing a connection.
  * Several processes share one game only on PostgreSQL, so the settings demand DATABASE_URL.
  */
 
@@ -83,11 +84,31 @@ export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<v
   });
   let closing = false;
   let ready = false;
+  let rolling = false;
   const listening = new Set<number>();
+  /** Workers told to retire by a rolling restart: their exit is expected, not replaced. */
+  const retiring = new Set<number>();
+  /** Settles once the worker listens, or rejects if it ends first. */
+  const started = new Map<number, { listening: Promise<void> }>();
+
   const start = (): Worker => {
     const worker = cluster.fork();
+    let markListening: () => void = () => undefined;
+    let markEnded: (error: Error) => void = () => undefined;
+    const listeningPromise = new Promise<void>((resolve, reject) => {
+      markListening = resolve;
+      markEnded = reject;
+    });
+    listeningPromise.catch(() => undefined);
+    started.set(worker.id, { listening: listeningPromise });
+    worker.once('exit', () => {
+      started.delete(worker.id);
+      markEnded(new Error(`server process ${worker.process.pid} ended before it listened`));
+    });
     worker.on('message', (message: unknown) => {
-      if (!isListening(message) || ready) return;
+      if (!isListening(message)) return;
+      markListening();
+      if (ready) return;
       listening.add(worker.id);
       if (listening.size === config.workers) {
         ready = true;
@@ -103,6 +124,7 @@ export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<v
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (retiring.delete(worker.id)) return;
     console.error(
       `server process ${worker.process.pid} ended (${signal ?? `exit code ${code}`}); starting another`,
     );
@@ -110,6 +132,39 @@ export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<v
       if (!closing) start();
     }, RESTART_DELAY_MS);
   });
+
+  /**
+   * SIGHUP: each worker in turn is replaced by a new one (new code, new settings from the same
+   * environment). The new one listens, with its database connections open, before the old one
+   * is told to retire; the old one then stops taking connections and finishes what it has.
+   */
+  const rollWorkers = async () => {
+    if (rolling || closing || !ready) return;
+    rolling = true;
+    const replacing = Object.values(cluster.workers ?? {}).filter(
+      (worker): worker is Worker => worker !== undefined && !retiring.has(worker.id),
+    );
+    console.info(`SIGHUP: replacing ${replacing.length} game server processes one at a time`);
+    try {
+      for (const old of replacing) {
+        if (closing) return;
+        const fresh = start();
+        await started.get(fresh.id)?.listening;
+        if (closing || old.isDead()) continue;
+        retiring.add(old.id);
+        const ended = new Promise<void>((resolve) => old.once('exit', () => resolve()));
+        old.send({ kind: 'quorvane-retire' } satisfies RetireMessage);
+        await ended;
+      }
+      console.info('SIGHUP: every game server process replaced');
+    } catch (error) {
+      console.error(
+        `SIGHUP: replacing stopped, the remaining processes keep serving (${(error as Error).message})`,
+      );
+    } finally {
+      rolling = false;
+    }
+  };
 
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) return;
@@ -121,6 +176,24 @@ export async function runPrimary(config: Config, hooks: PrimaryHooks): Promise<v
   };
   process.on('SIGINT', () => shutDown('SIGINT'));
   process.on('SIGTERM', () => shutDown('SIGTERM'));
+  process.on('SIGHUP', () => void rollWorkers());
 
   for (let index = 0; index < config.workers; index += 1) start();
+}
+
+export interface RetireMessage {
+  kind: 'quorvane-retire';
+}
+
+/** In a worker: calls `retire` when the primary replaces this worker (a rolling restart). */
+export function onRetire(retire: () => void): void {
+  process.on('message', (message: unknown) => {
+    if (
+      typeof message === 'object' &&
+      message !== null &&
+      (message as { kind?: unknown }).kind === 'quorvane-retire'
+    ) {
+      retire();
+    }
+  });
 }
