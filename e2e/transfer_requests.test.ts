@@ -12,6 +12,7 @@ import {
   screen,
   serverBalance,
 } from './support/table.ts';
+import { PHONE_LANDSCAPE, TABLE_VIEWPORT } from './support/browser.ts';
 import { useTestbed } from './support/testbed.ts';
 
 const bed = useTestbed();
@@ -54,6 +55,46 @@ describe('transfer requests', () => {
       await expect.poll(() => balance(page)).toBe(expected);
     });
   });
+
+  it.each([
+    { name: 'a wide screen', viewport: TABLE_VIEWPORT, barTop: 25 },
+    { name: 'a phone held sideways', viewport: PHONE_LANDSCAPE, barTop: 0 },
+  ])(
+    'on $name each row keeps its amount, its sender and its answers together',
+    async ({ name, viewport, barTop }) => {
+      await bed.withPage(
+        `transfer list on ${name}`,
+        async ({ page }) => {
+          await openGame(page);
+          await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+          await region(page, 'transfer').click();
+          const list = screen(page, 'WithdrawRequestList');
+          const row = requestRow(page, SECOND_REQUEST);
+          await row.waitFor({ state: 'visible' });
+          // The second demo player asks; the record names them by their player number.
+          expect(await row.locator('.request-row__sender').textContent()).toMatch(
+            /^From player \d+$/,
+          );
+          const box = async (selector: string) => {
+            const found = await row.locator(selector).first().boundingBox();
+            if (found === null) throw new Error(`${selector} has no box`);
+            return found;
+          };
+          const amount = await box('.request-row__amount');
+          const accept = await box('.request-button--accept');
+          const whole = await box(':scope');
+          expect(accept.x - (amount.x + amount.width)).toBeLessThan(560);
+          expect(whole.width).toBeLessThanOrEqual(640);
+          expect(
+            Math.abs(amount.y + amount.height / 2 - (whole.y + whole.height / 2)),
+          ).toBeLessThan(whole.height / 2);
+          const bar = await list.locator('.my-appbar').boundingBox();
+          expect(bar?.y).toBe(barTop);
+        },
+        { viewport },
+      );
+    },
+  );
 
   it.each([
     { button: 'OK', endpoint: 'requestAccept', amount: 7 },

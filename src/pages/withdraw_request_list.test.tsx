@@ -94,6 +94,23 @@ describe('the transfer-request list', () => {
     });
   });
 
+  it('names who asks where the record holds the sender, and nothing where it does not', async () => {
+    const senders: (string | null)[] = ['7', null, '', ' 31 '];
+    server.answer(
+      'getRequestInfo',
+      json(
+        senders.map((from, index) => ({ ...request(String(index), '25.00'), from_ur_id: from })),
+      ),
+    );
+    openList();
+    await waitFor(() => expect(rows()).toHaveLength(4));
+    expect(
+      rows().map((row) => row.querySelector('.request-row__sender')?.textContent ?? null),
+    ).toEqual(['From player 7', null, null, 'From player 31']);
+    // The sender sits with the amount, before the answers.
+    expect(rows()[0].textContent).toBe('25.00From player 7OKCancel');
+  });
+
   it.each([
     ['a failed status', json(THREE, 500)],
     ['no requests', json([])],

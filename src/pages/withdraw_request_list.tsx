@@ -8,6 +8,12 @@ import './withdraw_request_list.css';
 
 const ANSWERING = 'answering a transfer request';
 
+/** Who asks, as the record names the sender (its player number); nothing when it does not. */
+export function senderText(request: Pick<WithdrawRequestModel, 'from_ur_id'>): string | undefined {
+  const sender = request.from_ur_id?.trim() ?? '';
+  return sender === '' ? undefined : `From player ${sender}`;
+}
+
 function RequestRow({
   request,
   controller,
@@ -15,9 +21,13 @@ function RequestRow({
   request: WithdrawRequestModel;
   controller: WithdrawRequestController;
 }) {
+  const sender = senderText(request);
   return (
     <li class="request-row">
-      <span class="request-row__amount">{request.amount ?? ''}</span>
+      <span class="request-row__what">
+        <span class="request-row__amount">{request.amount ?? ''}</span>
+        {sender !== undefined && <span class="request-row__sender">{sender}</span>}
+      </span>
       <span class="request-row__actions">
         <button
           type="button"
