@@ -1,4 +1,4 @@
-import { NetworkApi } from './Api/network_api';
+import { endServerSession } from './Api/session_end';
 import { PellinorController } from './controllers/pellinor_controller';
 import { UserController } from './controllers/user_controller';
 import { SharePref } from './databases/share_pref';
@@ -123,7 +123,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   exit(): void {
     debugLog('Exit clicked');
     startInBackground('logout', this.sharePref.logout());
-    endServerSession();
+    endSession();
     this.platform.screens.replaceAll(ScreenName.login);
   }
 
@@ -140,9 +140,9 @@ function endStep(what: string, step: () => void): void {
   }
 }
 
-function endServerSession(): void {
+function endSession(): void {
   try {
-    startInBackground('session end', new NetworkApi().endSession());
+    endServerSession();
   } catch (error) {
     reportFailure('session end', error);
   }

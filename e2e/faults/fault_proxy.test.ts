@@ -129,6 +129,48 @@ describe('each fault', () => {
   });
 });
 
+describe('held replies', () => {
+  const endSession = () => fetch(`${proxy.baseUrl}/appinfo/session/end`, { method: 'POST' });
+
+  it('reach the server at once and the client only on release; later ones pass', async () => {
+    proxy = await startFaultProxy(upstreamUrl);
+    const hold = proxy.holdReplies('session/end');
+    let answered = false;
+    const first = endSession().then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await expect.poll(() => hold.held).toBe(1);
+    expect(received).toEqual(['end?']);
+    // Other endpoints pass meanwhile.
+    expect(await (await call('getGameInfo')).json()).toBe('getGameInfo');
+    expect(answered).toBe(false);
+
+    hold.release();
+    const reply = await first;
+    expect(await reply.json()).toBe('end');
+    expect(reply.headers.get('set-cookie')).toBe('sid=abc; Path=/');
+    expect((await endSession()).status).toBe(200);
+    expect(proxy.count('session/end')).toEqual({ seen: 2, reachedServer: 2 });
+  });
+
+  it('go nowhere once their client has given up', async () => {
+    proxy = await startFaultProxy(upstreamUrl);
+    const hold = proxy.holdReplies('checkWin');
+    const abort = new AbortController();
+    const reply = fetch(`${proxy.baseUrl}/appinfo/WebServiceModule/checkWin`, {
+      method: 'POST',
+      body: 'gm_id=1',
+      signal: abort.signal,
+    });
+    await expect.poll(() => hold.held).toBe(1);
+    abort.abort();
+    await expect(reply).rejects.toThrow();
+    hold.release();
+    expect(await (await call('checkWin')).json()).toBe('checkWin');
+  });
+});
+
 describe('choosing what a fault applies to', () => {
   it('times limits a fault to the next few requests', async () => {
     proxy = await startFaultProxy(upstreamUrl);

@@ -19,7 +19,8 @@ import type { Socket } from 'node:net';
 import type { FaultKind } from '../../src/testing/fault_kinds.ts';
 
 const LOOPBACK = '127.0.0.1';
-const ENDPOINT_PATH = /\/appinfo\/WebServiceModule\/([A-Za-z]+)$/;
+/** A game endpoint by its name, or the session end beside them as "session/end". */
+const ENDPOINT_PATH = /\/appinfo\/(?:WebServiceModule\/([A-Za-z]+)|(session\/end))$/;
 /** Longer than the client's 20-second request limit, so the client gives up first. */
 export const DEFAULT_HANG_MS = 25_000;
 
@@ -64,6 +65,12 @@ export interface FaultProxy {
    * matching requests get them in turn.
    */
   fail(endpoint: string, kind: FaultKind | readonly FaultKind[], options?: FaultOptions): void;
+  /**
+   * Holds the replies to one endpoint: from now on its requests reach the server, which acts and
+   * answers, and each answer waits in the proxy until `release`, which passes the held ones on
+   * (to those clients still connected) and lets later ones pass at once.
+   */
+  holdReplies(endpoint: string): { release(): void; readonly held: number };
   /** Lets one endpoint (or, without a name, every endpoint) pass again. */
   heal(endpoint?: string): void;
   /** Closes the listening socket and every open connection: new connections are refused. */
@@ -116,6 +123,8 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     throw new Error(`the proxy only forwards to loopback, not ${upstream.hostname}`);
   }
   const rules = new Map<string, Rule>();
+  /** Per endpoint, the release its held replies wait for, and how many wait. */
+  const holds = new Map<string, { released: Promise<void>; release: () => void; held: number }>();
   const requests: ProxiedRequest[] = [];
   const sockets = new Set<Socket>();
   const pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -189,7 +198,8 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
     const path = (request.url ?? '/').split('?')[0];
-    const endpoint = ENDPOINT_PATH.exec(path)?.[1];
+    const matched = ENDPOINT_PATH.exec(path);
+    const endpoint = matched?.[1] ?? matched?.[2];
     const rule = faultFor(endpoint);
     const record: ProxiedRequest = { endpoint, fault: rule?.kind, reachedServer: false };
     requests.push(record);
@@ -207,8 +217,16 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
       }
     }
 
+    const hold = endpoint === undefined ? undefined : holds.get(endpoint);
+    if (hold !== undefined && reply !== undefined) {
+      hold.held += 1;
+      await hold.released;
+    }
+
     switch (rule?.kind) {
       case undefined: {
+        // A client that gave up meanwhile gets nothing.
+        if (request.socket.destroyed) return;
         const passed = reply!;
         const headers = { ...passed.headers };
         delete headers['transfer-encoding'];
@@ -266,6 +284,21 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
         hangMs: options.hangMs ?? DEFAULT_HANG_MS,
       });
     },
+    holdReplies(endpoint) {
+      let release = () => {};
+      const released = new Promise<void>((done) => (release = done));
+      const hold = { released, release, held: 0 };
+      holds.set(endpoint, hold);
+      return {
+        release() {
+          if (holds.get(endpoint) === hold) holds.delete(endpoint);
+          hold.release();
+        },
+        get held() {
+          return hold.held;
+        },
+      };
+    },
     heal(endpoint) {
       if (endpoint === undefined) rules.clear();
       else rules.delete(endpoint);
@@ -298,6 +331,8 @@ export async function startFaultProxy(target: string, port = 0): Promise<FaultPr
     async close() {
       if (closed) return;
       closed = true;
+      for (const hold of holds.values()) hold.release();
+      holds.clear();
       for (const timer of pendingTimers) clearTimeout(timer);
       pendingTimers.clear();
       if (!down) await dropEverything();

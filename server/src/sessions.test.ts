@@ -133,7 +133,7 @@ describe('the session end (Exit)', () => {
     ['no cookie', undefined],
     ['a made-up token', `${SESSION_COOKIE}=${'B'.repeat(43)}`],
     ['a session already ended', 'ended'],
-  ])('answers "success" for %s', async (_case, cookie) => {
+  ])('answers "success" for %s and clears no cookie', async (_case, cookie) => {
     let sent = cookie;
     if (cookie === 'ended') {
       sent = await server.login(bob.phone);
@@ -142,6 +142,8 @@ describe('the session end (Exit)', () => {
     const reply = await endSession(sent);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toBe('success');
+    // The browser may hold a newer login's cookie by the time this answer lands.
+    expect(reply.cookies).toEqual([]);
   });
 
   it('is not touched by a refused login', async () => {

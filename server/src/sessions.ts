@@ -69,11 +69,16 @@ export class Sessions {
 
   /**
    * Ends the request's session: the store forgets it, so the token is worthless even where a
-   * copy of the cookie survives, and the reply tells the browser to drop the cookie.
+   * copy of the cookie survives. Only when the cookie named a live session does the reply tell
+   * the browser to drop it: a session end that names none (sent twice, or for a session already
+   * gone) must not clear a cookie a newer login may have set by the time its answer lands.
    */
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = tokenOf(request);
-    if (token !== undefined) await this.store.deleteSession(hashToken(token));
-    reply.clearCookie(SESSION_COOKIE, cookieOptions(request, this.settings.publicOrigin));
+    if (token === undefined) return;
+    const tokenHash = hashToken(token);
+    const live = (await this.store.findSessionUser(tokenHash, this.clock.nowMs())) !== undefined;
+    await this.store.deleteSession(tokenHash);
+    if (live) reply.clearCookie(SESSION_COOKIE, cookieOptions(request, this.settings.publicOrigin));
   }
 }

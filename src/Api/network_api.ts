@@ -122,8 +122,8 @@ export class NetworkApi {
    * Ends the login's session on the server, so that its cookie is worth nothing even if the
    * browser kept it. Resolves whatever the server answers; a caller need not wait for it.
    */
-  async endSession(): Promise<void> {
-    await this.send(SESSION_END_PATH, this.address(SESSION_END_PATH), []);
+  async endSession(signal?: AbortSignal): Promise<void> {
+    await this.send(SESSION_END_PATH, this.address(SESSION_END_PATH), [], signal);
   }
 
   /** The address of one endpoint: base + "WebServiceModule/" + name, no query. */
@@ -169,12 +169,16 @@ export class NetworkApi {
     endpoint: string,
     address: string,
     fields: FormFields,
+    given?: AbortSignal,
   ): Promise<{ ok: boolean; text: string }> {
     const send = this.fetchImpl ?? globalThis.fetch;
     const abort = new AbortController();
     const limit = Timer.once(REQUEST_TIME_LIMIT_MS, () =>
       abort.abort(new Error(`${endpoint}: no reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`)),
     );
+    const callerAborted = () => abort.abort(given?.reason);
+    if (given?.aborted) callerAborted();
+    given?.addEventListener('abort', callerAborted, { once: true });
     try {
       const response = await send.call(globalThis, address, {
         method: 'POST',
@@ -189,6 +193,7 @@ export class NetworkApi {
       return { ok: response.status === SUCCESS_STATUS, text };
     } finally {
       limit.cancel();
+      given?.removeEventListener('abort', callerAborted);
     }
   }
 }

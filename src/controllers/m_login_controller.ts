@@ -1,4 +1,5 @@
 import { NetworkApi } from '../Api/network_api.ts';
+import { sessionEndSettled } from '../Api/session_end.ts';
 import { SharePref } from '../databases/share_pref.ts';
 import { readUserModel, userModelFromJson } from '../models/user_model.ts';
 import { debugLog, maskPasswords, startInBackground } from '../platform/debug_console.ts';
@@ -95,6 +96,8 @@ export class MLoginController {
     this.connectionProblem.value = '';
     await this.saidIfUnreachable(() =>
       runWithLoader(async () => {
+        // An Exit's session end answered after this login would clear the new session's cookie.
+        await sessionEndSettled();
         const reply = await this.networkApi.autheticateMobile(
           credentials.mobile,
           credentials.password,
