@@ -55,7 +55,7 @@ describe('DATABASE_URL', () => {
     const env = { DATABASE_URL: await freshPostgresUrl() };
     expect(await admin(['schema'], env)).toMatchObject({
       code: 0,
-      out: ['PostgreSQL schema version 6'],
+      out: ['PostgreSQL schema version 7'],
     });
     const added = await admin(
       ['add-player', '--phone', '9700000009', '--name', 'Cy', '--points', '3'],

@@ -4,6 +4,7 @@
  * the routes; storage stays behind the store.
  */
 
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DrawEngine } from './draw_engine.ts';
@@ -181,14 +182,23 @@ export class Game {
     return typeof outcome === 'number' ? 'success' : 'error';
   }
 
-  async login(phone: string, password: string, deviceName: string): Promise<LoginOutcome> {
-    const attempt = await this.logins.begin(phone);
+  /** `address` is the key of the client's address (client_address.ts) the attempt counts under. */
+  async login(
+    phone: string,
+    password: string,
+    deviceName: string,
+    address: string,
+  ): Promise<LoginOutcome> {
+    const attempt = await this.logins.begin(phone, address);
     if (!attempt) {
       loginsTotal.inc({ outcome: 'locked' });
       return { answer: 'error' };
     }
     let outcome: AttemptOutcome = 'abandoned';
     try {
+      // Many failures for this number from many addresses: each attempt waits a little
+      // (counted as under way meanwhile), instead of the number being refused to everyone.
+      if (attempt.slowDownMs > 0) await delay(attempt.slowDownMs);
       const user = await this.store.findUserByPhone(phone);
       // An unknown number is checked against a hash of its own, so it takes as long as a known one.
       loginChecksRunning.inc();

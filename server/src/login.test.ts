@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
+import { ManualClock } from './clock.ts';
+import {
+  LOCKOUT_WINDOW_MS,
+  LoginLimiter,
+  MAX_FAILED_LOGINS,
+  NUMBER_SLOW_AFTER,
+  SLOW_MAX_MS,
+  SLOW_STEP_MS,
+  slowDownMs,
+} from './login_limiter.ts';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
 
 let server: TestServer;
@@ -12,8 +21,15 @@ afterEach(async () => {
   await server.close();
 });
 
-const attempt = async (mobile: string, password: string, device = 'Pixel 7') =>
-  (await server.post('authenticateMobile', { mobile, password, device_id: device })).json();
+const attempt = async (mobile: string, password: string, device = 'Pixel 7', from?: string) =>
+  (
+    await server.post(
+      'authenticateMobile',
+      { mobile, password, device_id: device },
+      undefined,
+      from,
+    )
+  ).json();
 
 describe('authenticateMobile', () => {
   it('answers "success" for the right password and remembers the device name', async () => {
@@ -108,5 +124,61 @@ describe('a burst of logins for one number', () => {
     const answers = await burst('9500000013', 30, 2);
     expect(answers[2]).toBe('success');
     expect(answers.filter((answer) => answer === 'success')).toHaveLength(1);
+  });
+});
+
+describe('guesses from one address', () => {
+  const GUESSER = '203.0.113.66';
+  const OWNER = '198.51.100.7';
+
+  it('lock the number out for that address only: the owner elsewhere still gets in', async () => {
+    await server.addPlayer('9500000031', 10);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i += 1)
+      expect(await attempt('9500000031', `guess ${i}`, 'x', GUESSER)).toBe('error');
+    expect(await attempt('9500000031', TEST_PASSWORD, 'x', GUESSER)).toBe('error');
+    expect(await attempt('9500000031', TEST_PASSWORD, 'Pixel 7', OWNER)).toBe('success');
+    // The owner's success forgets only the owner's own failures.
+    expect(await attempt('9500000031', TEST_PASSWORD, 'x', GUESSER)).toBe('error');
+  });
+
+  it('another address of the same IPv6 network counts as the same guesser', async () => {
+    await server.addPlayer('9500000032', 10);
+    for (let i = 0; i < MAX_FAILED_LOGINS; i += 1)
+      await attempt('9500000032', `guess ${i}`, 'x', `2001:db8:5:6::${i + 1}`);
+    expect(await attempt('9500000032', TEST_PASSWORD, 'x', '2001:db8:5:6::99')).toBe('error');
+    expect(await attempt('9500000032', TEST_PASSWORD, 'x', '2001:db8:5:7::1')).toBe('success');
+  });
+
+  it('from many addresses slow the number down but never lock the owner out', async () => {
+    await server.addPlayer('9500000033', 10);
+    for (let i = 0; i < NUMBER_SLOW_AFTER; i += 1)
+      expect(await attempt('9500000033', 'wrong', 'x', `192.0.2.${i + 1}`)).toBe('error');
+    expect(await attempt('9500000033', TEST_PASSWORD, 'Pixel 7', OWNER)).toBe('success');
+  });
+});
+
+describe('the slow-down of a number guessed from many addresses', () => {
+  it.each([
+    [0, 0],
+    [NUMBER_SLOW_AFTER - 1, 0],
+    [NUMBER_SLOW_AFTER, SLOW_STEP_MS],
+    [NUMBER_SLOW_AFTER + 3, 4 * SLOW_STEP_MS],
+    [10_000, SLOW_MAX_MS],
+  ])('%i failures from everywhere: %i ms before the check', (failures, waitMs) => {
+    expect(slowDownMs(failures)).toBe(waitMs);
+  });
+
+  it("counts every address's failures within the window and starts every fresh address", () => {
+    const clock = new ManualClock(1_900_000_000_000);
+    const limiter = new LoginLimiter(clock);
+    const fail = (address: string) => {
+      expect(limiter.begin('9500000034', address)).toBeDefined();
+      limiter.end('9500000034', address, 'failure');
+    };
+    for (let i = 0; i < 40; i += 1) fail(`192.0.2.${i}`);
+    expect(limiter.begin('9500000034', 'owner')).toEqual({ slowDownMs: slowDownMs(40) });
+    limiter.end('9500000034', 'owner', 'abandoned');
+    clock.set(clock.nowMs() + LOCKOUT_WINDOW_MS + 1);
+    expect(limiter.begin('9500000034', 'owner')).toEqual({ slowDownMs: 0 });
   });
 });

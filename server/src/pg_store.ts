@@ -332,6 +332,36 @@ const MIGRATIONS: string[] = [
   END;
   $$;
   `,
+  `
+  -- Login attempts are counted per number and client address, so a guesser elsewhere cannot
+  -- lock the owner out; the number's failures from every address slow each attempt instead.
+  ALTER TABLE login_attempts ADD COLUMN address TEXT NOT NULL DEFAULT '';
+
+  CREATE FUNCTION begin_login_attempt_from(
+    p_phone TEXT, p_address TEXT, p_now_ms BIGINT, p_window_ms BIGINT, p_limit INTEGER,
+    p_stale_ms BIGINT, OUT attempt_id BIGINT, OUT number_failures INTEGER
+  ) LANGUAGE plpgsql AS $$
+  BEGIN
+    -- Attempts for one number are counted and started one at a time, across all processes.
+    PERFORM pg_advisory_xact_lock(${LOCK_LOGIN}, hashtext(p_phone));
+    -- Failures past the window no longer count; an attempt still "running" long after any
+    -- check could take belonged to a process that died.
+    DELETE FROM login_attempts
+      WHERE started_ms < p_now_ms - p_window_ms - p_stale_ms
+         OR (phone = p_phone AND (failed_ms <= p_now_ms - p_window_ms
+             OR (failed_ms IS NULL AND started_ms <= p_now_ms - p_stale_ms)));
+    SELECT COUNT(*) FILTER (WHERE failed_ms IS NOT NULL) INTO number_failures
+      FROM login_attempts WHERE phone = p_phone;
+    IF (SELECT COUNT(*) FROM login_attempts WHERE phone = p_phone AND address = p_address)
+        >= p_limit THEN
+      attempt_id := NULL;
+      RETURN;
+    END IF;
+    INSERT INTO login_attempts (phone, address, started_ms) VALUES (p_phone, p_address, p_now_ms)
+      RETURNING id INTO attempt_id;
+  END;
+  $$;
+  `,
 ];
 
 /** Integer kinds that pg hands over as text: BIGINT (20) and NUMERIC (1700, from SUM). */
@@ -894,21 +924,23 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
     },
 
     loginAttempts: {
-      async begin(phone, nowMs, windowMs, limit) {
-        const rows = await query<{ id: number | null }>(
-          'SELECT begin_login_attempt($1, $2, $3, $4, $5) AS id',
-          [phone, nowMs, windowMs, limit, LOGIN_ATTEMPT_STALE_MS],
+      async begin({ phone, address }, nowMs, windowMs, limit) {
+        const rows = await query<{ attempt_id: number | null; number_failures: number }>(
+          'SELECT * FROM begin_login_attempt_from($1, $2, $3, $4, $5, $6)',
+          [phone, address, nowMs, windowMs, limit, LOGIN_ATTEMPT_STALE_MS],
         );
-        return rows[0].id ?? undefined;
+        const { attempt_id: id, number_failures: numberFailures } = rows[0];
+        return id === null ? undefined : { id, numberFailures };
       },
-      async end(attempt, phone, outcome, nowMs) {
+      async end(attempt, { phone, address }, outcome, nowMs) {
         if (outcome === 'failure') {
           await run('UPDATE login_attempts SET failed_ms = $1 WHERE id = $2', [nowMs, attempt]);
         } else if (outcome === 'success') {
-          // A success forgets the number's earlier failures, as on one process.
-          await run('DELETE FROM login_attempts WHERE phone = $1 AND failed_ms IS NOT NULL', [
-            phone,
-          ]);
+          // A success forgets this address's failures for the number, as on one process.
+          await run(
+            'DELETE FROM login_attempts WHERE phone = $1 AND address = $2 AND failed_ms IS NOT NULL',
+            [phone, address],
+          );
           await run('DELETE FROM login_attempts WHERE id = $1', [attempt]);
         } else {
           await run('DELETE FROM login_attempts WHERE id = $1', [attempt]);

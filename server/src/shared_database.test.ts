@@ -6,7 +6,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { EX_PLAIN, payout } from './game_rules.ts';
-import { LOCKOUT_WINDOW_MS, MAX_FAILED_LOGINS } from './login_limiter.ts';
+import { loginGateFor } from './login_gate.ts';
+import {
+  LOCKOUT_WINDOW_MS,
+  MAX_FAILED_LOGINS,
+  NUMBER_SLOW_AFTER,
+  slowDownMs,
+} from './login_limiter.ts';
 import { openPgStore } from './pg_store.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotByIndex } from './schedule.ts';
@@ -104,9 +110,14 @@ describe('two servers on one PostgreSQL database', () => {
   });
 
   describe('count login attempts together', () => {
-    const attempt = async (server: TestServer, mobile: string, password: string) =>
+    const attempt = async (server: TestServer, mobile: string, password: string, from?: string) =>
       (
-        await server.post('authenticateMobile', { mobile, password, device_id: 'web' })
+        await server.post(
+          'authenticateMobile',
+          { mobile, password, device_id: 'web' },
+          undefined,
+          from,
+        )
       ).json() as string;
     const passTime = (ms: number) =>
       servers.forEach((server) => server.clock.set(server.clock.nowMs() + ms));
@@ -128,6 +139,27 @@ describe('two servers on one PostgreSQL database', () => {
         await attempt(first, '9500000021', 'wrong');
       }
       expect(await attempt(second, '9500000021', TEST_PASSWORD)).toBe('success');
+    });
+
+    it("refuse a guesser's address on both, never the owner's, and slow the number once guessed from many", async () => {
+      const url = await freshPostgresUrl();
+      const [first, second] = await twoServers(url);
+      await first.addPlayer('9500000023', 10);
+      const guesser = '203.0.113.66';
+      for (let index = 0; index < MAX_FAILED_LOGINS; index += 1) {
+        await attempt(index % 2 === 0 ? first : second, '9500000023', 'wrong', guesser);
+      }
+      expect(await attempt(first, '9500000023', TEST_PASSWORD, guesser)).toBe('error');
+      expect(await attempt(second, '9500000023', TEST_PASSWORD, '198.51.100.7')).toBe('success');
+      expect(await attempt(second, '9500000023', TEST_PASSWORD, guesser)).toBe('error');
+
+      for (let index = 0; index < NUMBER_SLOW_AFTER; index += 1) {
+        await attempt(index % 2 === 0 ? first : second, '9500000023', 'wrong', `192.0.2.${index}`);
+      }
+      const gate = loginGateFor(first.app.quorvane.store, first.clock);
+      const slowed = await gate.begin('9500000023', 'somewhere else');
+      expect(slowed?.slowDownMs).toBe(slowDownMs(NUMBER_SLOW_AFTER + MAX_FAILED_LOGINS));
+      await slowed?.end('abandoned');
     });
 
     it('hold a burst sent to both at once to one limit, before its password checks', async () => {

@@ -112,15 +112,27 @@ export interface ForcedResultRow {
  * failures. Only stores that several processes share have them; otherwise the server counts
  * in memory (login_limiter.ts).
  */
+/** Whose login it is: the phone number typed and the key of the client's address. */
+export interface LoginSource {
+  phone: string;
+  address: string;
+}
+
 export interface SharedLoginAttempts {
   /**
-   * Starts an attempt for `phone` and gives its id, or refuses it (undefined) when the number's
-   * failures within `windowMs` and its attempts still running reach `limit`.
+   * Starts an attempt and gives its id with the number's failures within `windowMs` from every
+   * address, or refuses it (undefined) when the failures from this address within `windowMs`
+   * and its attempts still running reach `limit`.
    */
-  begin(phone: string, nowMs: number, windowMs: number, limit: number): Promise<number | undefined>;
+  begin(
+    source: LoginSource,
+    nowMs: number,
+    windowMs: number,
+    limit: number,
+  ): Promise<{ id: number; numberFailures: number } | undefined>;
   end(
     attempt: number,
-    phone: string,
+    source: LoginSource,
     outcome: 'success' | 'failure' | 'abandoned',
     nowMs: number,
   ): Promise<void>;

@@ -46,7 +46,7 @@ const kinds: [string, number, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
-    6,
+    7,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {

@@ -34,10 +34,12 @@ export interface TestServer {
   addPlayer(phone: string, points: number, options?: { blocked?: boolean }): Promise<UserRow>;
   /** Logs the player in and gives the cookie header that carries the session. */
   login(phone: string, password?: string): Promise<string>;
+  /** Posts the form as the client would, from `remoteAddress` (default 127.0.0.1). */
   post(
     endpoint: string,
     fields: Record<string, string>,
     cookie?: string,
+    remoteAddress?: string,
   ): Promise<LightMyRequestResponse>;
   /** Moves the clock to `seconds` before the draw of `slot` (negative: after it). */
   moveToBeforeDraw(slot: Slot, seconds: number): void;
@@ -91,9 +93,10 @@ export async function startTestServer(
         throw new Error(`login of ${phone} failed: ${reply.body}`);
       return `${SESSION_COOKIE}=${cookie.value}`;
     },
-    post(endpoint, fields, cookie) {
+    post(endpoint, fields, cookie, remoteAddress) {
       return app.inject({
         method: 'POST',
+        ...(remoteAddress ? { remoteAddress } : {}),
         url: `${ENDPOINT}${endpoint}`,
         headers: {
           'content-type': 'application/x-www-form-urlencoded; charset=utf-8',

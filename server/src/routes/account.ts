@@ -1,6 +1,7 @@
 /** Login, the player's own record and the self-block. */
 
 import type { FastifyInstance } from 'fastify';
+import { clientAddressKey } from '../client_address.ts';
 import { field } from '../form_body.ts';
 import { userRecord } from '../records.ts';
 import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
@@ -27,7 +28,7 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
     ) {
       return refuseText(reply);
     }
-    const outcome = await game.login(mobile, password, deviceName);
+    const outcome = await game.login(mobile, password, deviceName, clientAddressKey(request.ip));
     if (outcome.answer === 'success') await sessions.start(request, reply, outcome.user.urId);
     return sendJson(reply, outcome.answer);
   });
