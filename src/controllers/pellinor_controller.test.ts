@@ -142,7 +142,7 @@ describe('start', () => {
 
 describe('getUserInfo', () => {
   it.each([
-    // refreshUser, is_blocked, point, balance shown, refreshUser after, screens replaced
+    // refreshUser, is_blocked, point, balance shown, refreshUser after, every screen replaced
     [true, '0', '12.5', '12.50', false, 0],
     [true, '0', '99.999', '100.00', false, 0],
     [true, '1', '12.5', '0.00', true, 1],
@@ -159,7 +159,7 @@ describe('getUserInfo', () => {
       await table.settle();
       expect(c.balance.peek()).toBe(shown);
       expect(c.refreshUser.peek()).toBe(refreshAfter);
-      expect(table.navigation.replace).toBe(replaced);
+      expect(table.navigation.replaceAll).toBe(replaced);
       // The fresh record is stored whatever the flag says.
       expect(storedUser().point).toBe(point);
     },
@@ -229,7 +229,7 @@ describe('getUserInfo when it cannot finish', () => {
     table.server.user = { ...table.server.user, is_blocked: '1', point: '7.00' };
     await c.getUserInfo();
     await table.settle();
-    expect(table.navigation.replace).toBe(0);
+    expect(table.navigation.replaceAll).toBe(0);
     expect(c.balance.peek()).toBe('0.00');
     expect(storedUser().is_blocked).toBe('1');
   });

@@ -293,7 +293,9 @@ export class PellinorController extends ClosableController implements Controller
       if (!this.refreshUser.peek() || refresh < this.newestFollowingRefresh) return;
       const user = await this.storedUser();
       if (user.is_blocked === '1') {
-        screens.replace(ScreenName.login);
+        // Every screen goes, the table beneath a transfer list too: a table left running under
+        // the login screen would share its registered controller with the next login's table.
+        screens.replaceAll(ScreenName.login);
         return;
       }
       // While Take's claim waits, the server may already have paid the win or not: the figure
