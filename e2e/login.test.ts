@@ -133,6 +133,25 @@ describe('login', () => {
       expect(await page.getByPlaceholder('Enter Mobile Number').inputValue()).toBe(NOBODY);
     });
   });
+
+  it("draws its buttons in the screen's own font", async () => {
+    await bed.withPage('login buttons font', async ({ page }) => {
+      await openGame(page);
+      const login = screen(page, 'MloginPage');
+      const fontOf = (selector: string) =>
+        login
+          .locator(selector)
+          .first()
+          .evaluate((element) => getComputedStyle(element).fontFamily);
+      const screenFont = await login.evaluate((element) => getComputedStyle(element).fontFamily);
+      const buttons = {
+        'Log in': await fontOf('button[type="submit"]'),
+        eye: await fontOf('button[aria-label="Show password"]'),
+        back: await fontOf('button[aria-label="Back"]'),
+      };
+      expect(buttons).toEqual({ 'Log in': screenFont, eye: screenFont, back: screenFont });
+    });
+  });
 });
 
 /** Where the keyboard's focus is: in an overlay, or the text of the focused element. */
