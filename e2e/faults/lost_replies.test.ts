@@ -45,7 +45,7 @@ describe('lost replies', () => {
     });
   });
 
-  it('a win whose claim reply is lost is credited once although Take is tapped again', async () => {
+  it('a win whose claim reply is lost is credited once and leaves the offer', async () => {
     await bed.withPage(async ({ page }) => {
       const start = await logInAndBetOnForcedWin(bed, page, 7, 10);
       const credited = start - 10 + 90;
@@ -62,15 +62,15 @@ describe('lost replies', () => {
       await claimFailed;
       await expect.poll(() => bed.proxy.count('drawClaimAll').reachedServer).toBeGreaterThan(0);
       await expect.poll(() => serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
-      // The page has met the failure and drawn what followed it.
-      await nextFrames(page);
-      expect(await winPoints(page), 'the win stays on offer').toBe(90);
-
-      // Take again: the server has nothing more to credit and answers success.
-      bed.proxy.heal();
-      await region(page, 'take').click();
+      // The table asks what the server still holds: nothing, so the paid win leaves the offer
+      // and the balance shows the credit. A tap on Take then sends nothing.
       await expect.poll(() => winPoints(page)).toBe(0);
       await expect.poll(() => balance(page)).toBe(credited);
+      bed.proxy.heal();
+      const claims = bed.proxy.count('drawClaimAll').reachedServer;
+      await region(page, 'take').click();
+      await nextFrames(page);
+      expect(bed.proxy.count('drawClaimAll').reachedServer).toBe(claims);
       expect(await serverBalance(bed.server, DEMO.one.phone)).toBe(credited);
     });
   });

@@ -29,6 +29,7 @@ import { ConnectionWatch } from './pellinor/connection_watch.ts';
 import { cellGlow, phaseGlow, type Glow } from './pellinor/glow.ts';
 import { COUNT_UP_STEP_MS, COUNT_UP_STEPS, CountUp, remainingWin } from './pellinor/count_up.ts';
 import { formatPoints, formatReal, parseReal, parseWholeNumber } from './pellinor/numbers.ts';
+import { OneAtATime } from './pellinor/one_at_a_time.ts';
 import { buildPlayData, encodePlayData } from './pellinor/play_data.ts';
 import {
   newestResult,
@@ -41,6 +42,7 @@ import {
   type GameInfo,
   type NewestResult,
 } from './pellinor/replies.ts';
+import { stakedAfter } from './pellinor/slot_order.ts';
 import { targetAngle, nextEndAngle } from './pellinor/spin_end_angle.ts';
 import { UserController } from './user_controller.ts';
 
@@ -68,6 +70,13 @@ const MARK_EARLY_RESULTS = 3;
 const MIN_ROUND_START_SECONDS = 4;
 /** A round starting with fewer seconds left starts with betting closed. */
 const MIN_OPEN_BETTING_SECONDS = 12;
+/**
+ * From this many seconds left until the wheel lands, a Take waits for the landing: the server
+ * pays a draw's win from its draw time on, so a claim that reached it then would pay the
+ * draw the wheel is about to turn to (the table's clock ends up to a second early, and the
+ * claim needs time on the wire).
+ */
+const MARK_TAKE_WAITS_FOR_LANDING = 2;
 /** Round starts without a submitted slip after which one navigation step back is made. */
 const ROUNDS_WITHOUT_BET_BACK = 4;
 
@@ -83,14 +92,19 @@ const CUE_COUNT_UP = 'audio/bet.wav';
 type PlayerField = 'player' | 'playerLooseWin' | 'playerLoading';
 
 /**
- * Take: nothing under way, a claim waiting for its reply, or the claimed win being
- * counted into the display. A win settled while a claim or its count is under way
- * waits in `nextWin`: `winPoints` shows the win being taken until the count ends.
+ * Take: nothing under way; tapped and waiting for its turn (the wheel to land, or win queries
+ * on the wire to be answered); a claim waiting for its reply; or the claimed win being counted
+ * into the display. A win found while its count runs waits in `nextWin`: `winPoints` shows the
+ * win being counted until the count ends.
  */
 type TakeState =
   | { kind: 'idle' }
-  | { kind: 'claiming'; nextWin?: string }
+  | { kind: 'queued' }
+  | { kind: 'claiming' }
   | { kind: 'countingIn'; countUp: CountUp; nextWin?: string };
+
+/** What became of a claim: paid, refused, no answer (the server may have paid it), or nothing was on offer by its turn. */
+type ClaimOutcome = 'paid' | 'refused' | 'unknown' | 'nothing';
 
 /**
  * The game table's controller: all observable game state, and the operations that
@@ -195,6 +209,26 @@ export class PellinorController extends ClosableController implements Controller
   private readonly glowTimers = new Map<Glow, Timer>();
   /** Where Take stands; taps count only while it is idle. */
   private take: TakeState = { kind: 'idle' };
+  /**
+   * Win queries (`checkWin`, `checkWining`) and claims go out one at a time: a query the server
+   * read before a claim but answered after it would put a paid win back on offer.
+   */
+  private readonly winLane = new OneAtATime();
+  /** A claim got no answer: the server may have paid it, so the next Take asks what it still holds first. */
+  private claimOutcomeUnknown = false;
+  /** Takes tapped while the wheel turns, waiting for it to land. */
+  private landingWaiters: (() => void)[] = [];
+  /**
+   * The slot the chips on the board were staked for: the slot open when the first chip went on
+   * an empty board ('' when none was open: they go with the next one), or the slot an accepted
+   * slip was sent for. A landing settles and clears the board only when it belongs to the drawn
+   * slot or an earlier one.
+   */
+  private boardSlot = '';
+  /** Slips sent so far: tells a refresh whether a slip went out while it was under way. */
+  private slipsSent = 0;
+  /** The slot of the last slip the server accepted from this table. */
+  private slotWithSlip: string | undefined;
   /** Profile refreshes started so far: each refresh's number, in the order they were sent. */
   private refreshesStarted = 0;
   /**
@@ -218,6 +252,11 @@ export class PellinorController extends ClosableController implements Controller
     [1000, this.chip1000Selected],
     [5000, this.chip5000Selected],
   ]);
+
+  /** Whether a Take is under way (waiting for its turn, claiming, or counting the win in). */
+  get winBeingTaken(): boolean {
+    return this.take.kind !== 'idle';
+  }
 
   // ---- Lifecycle -------------------------------------------------------
 
@@ -245,6 +284,7 @@ export class PellinorController extends ClosableController implements Controller
     // stop at their next tick, but a closed controller keeps nothing alive).
     this.endWork();
     this.connection.stop();
+    this.releaseLandingWaiters();
     this.glowTimers.clear();
     this._controller?.dispose();
     this.keyboardEvent.cancel();
@@ -257,6 +297,7 @@ export class PellinorController extends ClosableController implements Controller
   /** Refused by the registry (a table controller is already registered): nothing of it may stay. */
   onDropped(): void {
     this.endWork();
+    this.releaseLandingWaiters();
     this.keyboardEvent.cancel();
   }
 
@@ -272,6 +313,7 @@ export class PellinorController extends ClosableController implements Controller
   async getUserInfo(): Promise<void> {
     await this.guarded('getUserInfo', async () => {
       const refresh = (this.refreshesStarted += 1);
+      const slipsSentBefore = this.slipsSent;
       if (this.refreshUser.peek()) this.newestFollowingRefresh = refresh;
       const stored = await this.storedUser();
       const ticket = this.sharePref.refreshTicket();
@@ -303,12 +345,12 @@ export class PellinorController extends ClosableController implements Controller
       // claim's answer shows the server's figure, counted into by the count-up.
       if (this.take.kind === 'claiming') return;
       this.refreshUser.value = false;
-      this.start('setUserInfo', this.setUserInfo());
+      this.start('setUserInfo', this.setUserInfo(slipsSentBefore));
     });
   }
 
   /** Shows the stored user's point balance with two decimals; a point that is no number changes nothing. */
-  async setUserInfo(): Promise<void> {
+  async setUserInfo(slipsSentBefore = this.slipsSent): Promise<void> {
     await this.guarded('setUserInfo', async () => {
       const user = await this.storedUser();
       const points = parseReal(user.point);
@@ -317,8 +359,11 @@ export class PellinorController extends ClosableController implements Controller
         return;
       }
       // Chips on the board that are not sent yet are not in the server's figure: a refresh
-      // answered after they were placed must not hand them back to the display.
-      const unsent = this.slipOpen.peek() ? this.totalBet.peek() : 0;
+      // answered after they were placed must not hand them back to the display. Nor may a
+      // slip sent after the refresh asked: the server may have read its figure before the
+      // debit, and the slip's own refresh shows the figure after it.
+      const unbooked = this.slipOpen.peek() || this.slipsSent !== slipsSentBefore;
+      const unsent = unbooked ? this.totalBet.peek() : 0;
       const counted = this.take.kind === 'countingIn' ? this.take.countUp.rebase(points) : points;
       this.balance.value = formatPoints(counted - unsent);
     });
@@ -374,6 +419,8 @@ export class PellinorController extends ClosableController implements Controller
 
   private startRound(info: GameInfo): void {
     this.slotId.value = info.slotId;
+    // Chips placed while no slot was open go out with this one.
+    if (this.boardSlot === '' && this.totalBet.peek() > 0) this.boardSlot = info.slotId;
     this.drawTime.value = info.drawTime;
     this.roundsWithoutBet.value += 1;
     // Closes a screen lying over the table (the transfer list); the table itself stays.
@@ -507,6 +554,7 @@ export class PellinorController extends ClosableController implements Controller
       this.statusText.value = MESSAGE_SCORE_INSUFFICIENT;
       return;
     }
+    if (this.totalBet.peek() <= 0) this.boardSlot = this.slotId.peek();
     batch(() => {
       this.bets.set(position, this.bets.peekAt(position) + chip);
       this.resultGlowOn.value = false;
@@ -595,6 +643,11 @@ export class PellinorController extends ClosableController implements Controller
   async playGameNow(): Promise<void> {
     await this.guarded('playGameNow', async () => {
       if (!this.slipOpen.peek() || this.totalBet.peek() <= 0) return;
+      // The server books every slip it accepts: a second one for a slot would stake it twice.
+      if (this.slotId.peek() !== '' && this.slotId.peek() === this.slotWithSlip) {
+        debugLog(`playGameNow: slot ${this.slotWithSlip} already holds this table's slip`);
+        return;
+      }
       // Cleared before the first wait, so "Bet OK" and the closing mark in the same second send one slip.
       batch(() => {
         this.slipOpen.value = false;
@@ -606,6 +659,7 @@ export class PellinorController extends ClosableController implements Controller
       const slotId = this.slotId.peek();
       const playData = buildPlayData(this.bets.peek(), user.ur_id, slotId, this.drawTime.peek());
       this.roundsWithoutBet.value = 0;
+      this.slipsSent += 1;
       const accepted = await this.attempt(
         async () => {
           const reply = await this.afterWait(
@@ -622,6 +676,8 @@ export class PellinorController extends ClosableController implements Controller
 
   /** The slip is in: it becomes the one to replay and to settle, and the balance follows the server. */
   private slipAccepted(slotId: string): void {
+    this.slotWithSlip = slotId;
+    if (this.totalBet.peek() > 0) this.boardSlot = slotId;
     batch(() => {
       this.idleRounds.value = 0;
       this.statusText.value = MESSAGE_BET_ACCEPTED;
@@ -646,7 +702,12 @@ export class PellinorController extends ClosableController implements Controller
       this.statusText.value = MESSAGE_SCORE_INSUFFICIENT;
       return;
     }
-    if (!this.canBet.peek()) return;
+    // A submitted slip locks the board until its draw: a replay must never become a second slip.
+    if (!this.canBet.peek() || !this.slipOpen.peek()) return;
+    // The replay is a whole slip: laid over chips already placed, the board would no longer
+    // add up to its total.
+    if (this.totalBet.peek() > 0) return;
+    this.boardSlot = this.slotId.peek();
     batch(() => {
       this.resultGlowOn.value = false;
       this.previousGlowOn.value = false;
@@ -775,30 +836,64 @@ export class PellinorController extends ClosableController implements Controller
   /** The wheel has stopped: the ball rests, the history and the winning number show, the slip is settled. */
   private land(landing: readonly ResultModel[]): void {
     const newest = newestResult(landing);
-    if (newest === undefined) return;
+    if (newest === undefined) {
+      this.releaseLandingWaiters();
+      return;
+    }
     batch(() => {
       this.ballSpinning.value = false;
       this.results.assignAll(oldestFirst(landing));
       this.resultGlowOn.value = true;
     });
-    this.start('checkWin', this.checkWin());
+    this.start('checkWin', this.checkWin(landing[0].slote_id));
     this.start('checkWining', this.checkWining());
+    // A Take tapped while the wheel turned goes now, behind this landing's win queries.
+    this.releaseLandingWaiters();
     this.ResultAnimationGlow(newest.winningNumber);
     this.busyAnimating.value = false;
     this.statusText.value = MESSAGE_PLEASE_BET;
   }
 
-  /** Settles the last accepted slip: a win locks the board behind Take, anything else clears it. */
-  async checkWin(): Promise<void> {
-    await this.guarded('checkWin', async () => {
-      const user = await this.storedUser();
-      const reply = await this.afterWait(
-        this.networkApi.checkWin(user.ur_id, this.betSlotId.peek()),
-      );
-      const won = replyCodeAsWholeNumber(reply, 'checkWin');
-      if (won >= 1) this.settledAsWin(won);
-      else this.settledAsLoss();
-    });
+  /** From just before the draw until its wheel lands: the server may already pay the draw's win. */
+  private drawUnderWay(): boolean {
+    if (this.ballSpinning.peek() || this.drawPending.peek()) return true;
+    return (
+      this.countdownTimer?.isActive === true &&
+      this.secondsLeft.peek() <= MARK_TAKE_WAITS_FOR_LANDING
+    );
+  }
+
+  private releaseLandingWaiters(): void {
+    const waiters = this.landingWaiters;
+    this.landingWaiters = [];
+    for (const release of waiters) release();
+  }
+
+  private nextLanding(): Promise<void> {
+    return new Promise((resolve) => this.landingWaiters.push(resolve));
+  }
+
+  /**
+   * Settles the last accepted slip: a win locks the board behind Take, anything else clears it.
+   * Chips staked for a slot after the drawn one (`drawnSlot`) are not this draw's: they stay,
+   * open or sent as they were, and a win found then is offered without locking them.
+   */
+  async checkWin(drawnSlot = ''): Promise<void> {
+    await this.guarded('checkWin', () =>
+      this.winLane.run(async () => {
+        const user = await this.storedUser();
+        const reply = await this.afterWait(
+          this.networkApi.checkWin(user.ur_id, this.betSlotId.peek()),
+        );
+        const won = replyCodeAsWholeNumber(reply, 'checkWin');
+        const laterStake = this.totalBet.peek() > 0 && stakedAfter(this.boardSlot, drawnSlot);
+        if (laterStake) {
+          if (won >= 1) this.offerWin(won);
+          else this.start('_playLoseSound', this._playLoseSound());
+        } else if (won >= 1) this.settledAsWin(won);
+        else this.settledAsLoss();
+      }),
+    );
   }
 
   /** The board stays locked behind Take; the displayed balance waits for the win to be counted in. */
@@ -829,67 +924,134 @@ export class PellinorController extends ClosableController implements Controller
     this.clearAll();
   }
 
-  /** Offers a win the server still holds for the player. */
+  /** Offers what the server still holds for the player; nothing held takes any offer away. */
   async checkWining(): Promise<void> {
-    await this.guarded('checkWining', async () => {
-      const user = await this.storedUser();
-      const reply = await this.afterWait(this.networkApi.checkWining(user.ur_id));
-      const unclaimed = replyCodeAsWholeNumber(reply, 'checkWining');
-      if (unclaimed > 0) this.offerWin(unclaimed);
-    });
+    await this.guarded('checkWining', () =>
+      this.winLane.run(async () => this.unclaimedAnswered(await this.askUnclaimed())),
+    );
+  }
+
+  /** The server's figure of the wins it holds for the player, unclaimed. Runs inside the win lane. */
+  private async askUnclaimed(): Promise<number> {
+    const user = await this.storedUser();
+    const reply = await this.afterWait(this.networkApi.checkWining(user.ur_id));
+    const unclaimed = replyCodeAsWholeNumber(reply, 'checkWining');
+    this.claimOutcomeUnknown = false;
+    return unclaimed;
   }
 
   /**
-   * Shows a win behind a glowing Take. While an earlier win is being taken, `winPoints`
-   * belongs to that one (the count-up counts it and steps it down): the new win is shown
-   * once that count ends, or at once if the claim fails.
+   * The answer to `checkWining` is the whole of what the server holds: it replaces the offer.
+   * With nothing held (a claim whose answer was lost was paid after all), Take goes dark, and a
+   * board locked for that win opens, as after a Take, and shows the server's figure.
+   */
+  private unclaimedAnswered(unclaimed: number): void {
+    if (unclaimed > 0) {
+      this.offerWin(unclaimed);
+      return;
+    }
+    if (this.take.kind === 'countingIn') {
+      this.take.nextWin = '0';
+      return;
+    }
+    if ((parseWholeNumber(this.winPoints.peek()) ?? 0) <= 0) return;
+    batch(() => {
+      this.winPoints.value = '0';
+      this.takeGlowOn.value = false;
+    });
+    if (this.winClaimed.peek()) return;
+    batch(() => {
+      this.winClaimed.value = true;
+      this.canBet.value = true;
+      this.slipOpen.value = true;
+      this.refreshUser.value = true;
+    });
+    this.clearAll();
+  }
+
+  /**
+   * Shows a win behind a glowing Take. While an earlier win is being counted in, `winPoints`
+   * belongs to that one (the count-up steps it down): the new win is shown once that count ends.
    */
   private offerWin(points: number): void {
-    if (this.take.kind === 'idle') this.winPoints.value = String(points);
-    else this.take.nextWin = String(points);
+    if (this.take.kind === 'countingIn') this.take.nextWin = String(points);
+    else this.winPoints.value = String(points);
     this.takeGlowOn.value = true;
     this.TakeAnimationGlow();
   }
 
-  /** Claims the win and counts it into the balance; a refused claim keeps it on offer. */
+  /**
+   * Claims the win on offer and counts it into the balance; a refused claim keeps it on offer.
+   * Tapped in the last seconds before the draw or while the wheel turns, the claim waits for
+   * the landing (the server would pay the turning draw's win with it, and the balance would
+   * show it before the wheel lands), and it always waits for the win queries on the wire: the
+   * count-up counts what the WIN box shows when the claim goes.
+   */
   async btnTakeClicked(): Promise<void> {
     await this.guarded('btnTakeClicked', async () => {
-      // A second tap while the claim waits for its reply, or while its win is counted in,
-      // would claim again and count the same win into the display twice.
+      // A second tap while the claim waits for its turn or its reply, or while its win is
+      // counted in, would claim again and count the same win into the display twice.
       if (this.take.kind !== 'idle') return;
       const win = parseWholeNumber(this.winPoints.peek());
       if (win === undefined || win <= 0) return;
       this.takeGlowOn.value = false;
-      const claiming: TakeState = { kind: 'claiming' };
-      this.take = claiming;
-      let claimed = false;
+      this.take = { kind: 'queued' };
+      let outcome: ClaimOutcome = 'unknown';
       try {
-        claimed = await this.claimWin();
+        if (this.drawUnderWay()) await this.afterWait(this.nextLanding());
+        outcome = await this.winLane.run(() => this.claimOnOffer());
       } finally {
-        if (!claimed) this.claimNotPaid(claiming);
+        if (outcome !== 'paid') this.claimNotPaid(outcome);
       }
-      if (!claimed) return;
-      batch(() => {
-        this.winClaimed.value = true;
-        this.canBet.value = true;
-        this.slipOpen.value = true;
-      });
-      this.checkPreviusPlay();
-      this.clearAll();
+      if (outcome !== 'paid') return;
+      // Only a board locked for a settled win opens and empties: chips staked for a later
+      // slot (open or sent) are not the win's and stay as they are.
+      if (!this.winClaimed.peek()) {
+        batch(() => {
+          this.winClaimed.value = true;
+          this.canBet.value = true;
+          this.slipOpen.value = true;
+        });
+        this.checkPreviusPlay();
+        this.clearAll();
+      } else {
+        this.start('getUserInfo', this.getUserInfo());
+      }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
       this.updateUserBalanceAnimation();
     });
   }
 
   /**
-   * Refused or failed: Take is free again, and a win settled meanwhile is the one on offer now.
-   * A refresh answered while the claim waited left `refreshUser` set: the server's figure is
-   * fetched again now that no win is on its way into it.
+   * The claim's turn in the win lane: after a claim whose answer was lost it asks first what
+   * the server still holds, then claims the win on offer, if any is left.
    */
-  private claimNotPaid(claiming: { nextWin?: string }): void {
+  private async claimOnOffer(): Promise<ClaimOutcome> {
+    if (this.claimOutcomeUnknown) this.unclaimedAnswered(await this.askUnclaimed());
+    const win = parseWholeNumber(this.winPoints.peek());
+    if (win === undefined || win <= 0) return 'nothing';
+    this.take = { kind: 'claiming' };
+    const paid = await this.attempt(
+      () => this.claimWin(),
+      (error) => debugLog(`drawClaimAll failed: ${failureText(error)}`),
+    );
+    if (paid === undefined) {
+      this.claimOutcomeUnknown = true;
+      return 'unknown';
+    }
+    return paid ? 'paid' : 'refused';
+  }
+
+  /**
+   * Refused, failed or nothing left: Take is free again. A refresh answered while the claim
+   * waited left `refreshUser` set: the server's figure is fetched again now that no win is on
+   * its way into it. A claim that got no answer may have been paid: the server is asked at
+   * once what it still holds, so a paid win leaves the offer.
+   */
+  private claimNotPaid(outcome: ClaimOutcome): void {
     this.take = { kind: 'idle' };
     if (this.closed) return;
-    if (claiming.nextWin !== undefined) this.winPoints.value = claiming.nextWin;
+    if (outcome === 'unknown') this.start('checkWining', this.checkWining());
     if (this.refreshUser.peek()) this.start('getUserInfo', this.getUserInfo());
   }
 
@@ -911,7 +1073,6 @@ export class PellinorController extends ClosableController implements Controller
     const take: TakeState = {
       kind: 'countingIn',
       countUp: new CountUp(win, (this.displayedBalance() ?? 0) + win),
-      nextWin: this.take.kind === 'claiming' ? this.take.nextWin : undefined,
     };
     this.take = take;
     this.every(COUNT_UP_STEP_MS, (timer) => {
@@ -935,7 +1096,11 @@ export class PellinorController extends ClosableController implements Controller
     });
   }
 
-  /** The win is in: the server's figure replaces the display, and a win settled meanwhile waits behind Take. */
+  /**
+   * The win is in: the server's figure replaces the display, and a win found meanwhile waits
+   * behind Take. The board is left as it is: chips placed during the count are the next
+   * slot's, and go out at its closing mark.
+   */
   private countUpEnded(nextWin: string | undefined): void {
     this.take = { kind: 'idle' };
     batch(() => {
@@ -943,7 +1108,7 @@ export class PellinorController extends ClosableController implements Controller
       this.busyAnimating.value = false;
       this.refreshUser.value = true;
     });
-    this.clearAll();
+    this.start('getUserInfo', this.getUserInfo());
   }
 
   // ---- Wheel and ball --------------------------------------------------

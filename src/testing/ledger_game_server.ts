@@ -93,13 +93,13 @@ export class LedgerServer {
           );
       case 'checkWin': {
         const slot = Number(fields.slote_id);
-        const win = this.wins.find((entry) => entry.slot === slot && !entry.claimed);
+        const win = this.unclaimed(now).find((entry) => entry.slot === slot);
         return { code: win?.points ?? 0 };
       }
       case 'checkWining':
-        return { code: this.unclaimed().reduce((sum, win) => sum + win.points, 0) };
+        return { code: this.heldWins(now) };
       case 'drawClaimAll':
-        for (const win of this.unclaimed()) {
+        for (const win of this.unclaimed(now)) {
           win.claimed = true;
           this.cents += win.points * 100;
           this.credits.push({ slot: win.slot, points: win.points });
@@ -110,8 +110,19 @@ export class LedgerServer {
     }
   }
 
-  private unclaimed(): Win[] {
-    return this.wins.filter((win) => !win.claimed);
+  /** The points of every win waiting to be claimed at `now` (ms). */
+  heldWins(now: number): number {
+    return this.unclaimed(now).reduce((sum, win) => sum + win.points, 0);
+  }
+
+  /** Points moved in from another player (an accepted transfer request). */
+  receiveTransfer(points: number): void {
+    this.cents += points * 100;
+  }
+
+  /** Wins not claimed yet of the slots drawn by `drawnBy` (ms): as on the reference server, a win counts from its slot's draw time. */
+  private unclaimed(drawnBy: number): Win[] {
+    return this.wins.filter((win) => !win.claimed && drawMs(win.slot) <= drawnBy);
   }
 
   /** Slots whose betting has closed, newest first: their results are public. */
@@ -160,6 +171,10 @@ export class LedgerServer {
       if (points > 0) this.wins.push({ slot, points, claimed: false });
     }
   }
+}
+
+function drawMs(slot: number): number {
+  return (slot + 1) * SLOT_SECONDS * 1000;
 }
 
 function closeMs(slot: number): number {

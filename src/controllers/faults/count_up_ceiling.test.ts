@@ -59,8 +59,10 @@ describe('the count-up of a taken win', () => {
     while (!c.ballSpinning.peek()) await table!.advance(100);
     await table!.advance(6_500);
     expect(c.ballSpinning.peek()).toBe(true);
-    await c.btnTakeClicked();
+    // The claim waits for the landing.
+    const taking = c.btnTakeClicked();
     await countUp();
+    await taking;
     expect(c.ballSpinning.peek()).toBe(false);
     expect(books.above).toEqual([]);
     expect([c.winPoints.peek(), c.balance.peek(), books.ledger.balance]).toEqual([

@@ -178,9 +178,10 @@ describe('a lost claim reply', () => {
   it('credits the win once although Take is tapped again, and the display ends on the server', async () => {
     const outcome = await play((faults) => faults.fail('drawClaimAll', 'loseReply'));
     const { ledger, faults } = outcome;
-    // The first claim went through on the server; the taps after it found nothing more.
-    expect(faults.requests.filter((r) => r.endpoint === 'drawClaimAll').length).toBeGreaterThan(1);
-    expect(outcome.takeTaps).toBeGreaterThan(1);
+    // The first claim went through on the server; the table then asked what the server still
+    // held, found nothing, and took the win off offer, so no claim went out again.
+    expect(faults.requests.filter((r) => r.endpoint === 'drawClaimAll')).toHaveLength(1);
+    expect(faults.requests.at(-1)?.endpoint).not.toBe('drawClaimAll');
     expect(ledger.credits).toEqual([{ slot: 0, points: 90 }]);
     expectSoundEnding(outcome);
   });

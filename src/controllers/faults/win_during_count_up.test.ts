@@ -37,7 +37,7 @@ async function takeOldWinOnASlowLine(refuse = false): Promise<SlowClaim> {
   table = openTable({ unstarted: true });
   vi.setSystemTime(0);
   const ledger = new LedgerServer();
-  ledger.wins.push({ slot: -1, points: 40, claimed: false });
+  ledger.wins.push({ slot: -2, points: 40, claimed: false });
   ledger.draws.set(0, 4);
   let release = (): void => {};
   let claims = 0;
