@@ -196,8 +196,9 @@ describe('a phone-grade client', () => {
       async ({ page }) => {
         await logInToShownTable(page);
         const areas = await measureHitAreas(page);
-        // 8 chips, 10 numbers and 6 plates and icons (Bet OK or Previous Bet, one at a time).
-        expect(areas.length).toBe(24);
+        // 8 chips, 10 numbers, 6 plates and icons (Bet OK or Previous Bet, one at a time) and
+        // the sound switch.
+        expect(areas.length).toBe(25);
         const small = areas.filter((area) => area.width < 24 || area.height < 24);
         expect(small).toEqual([]);
         // The drawn boxes are the table's layout, scaled to this phone.
@@ -209,6 +210,7 @@ describe('a phone-grade client', () => {
           'cancel-specific': [119, 22],
           'cancel-bet': [87, 18],
           transfer: [23, 23],
+          sound: [27, 27],
         };
         for (const area of areas) {
           const [width, height] = area.region.startsWith('chip-')

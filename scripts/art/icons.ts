@@ -76,6 +76,50 @@ function appIconSvg(wheelScale = 0.94): string {
   );
 }
 
+/**
+ * The sound switch: a gold speaker on the transfer icon's dark disc, with two sound waves while
+ * sound is on and a red cross beside it while it is off.
+ */
+function soundIconSvg(on: boolean): string {
+  const size = 130;
+  const c = size / 2;
+  const speaker =
+    `<path d="M 30 52 L 46 52 L 66 34 L 66 96 L 46 78 L 30 78 Z" fill="url(#icon-gold)" ` +
+    `stroke="${GOLD_DARK}" stroke-width="2" stroke-linejoin="round"/>`;
+  const wave = (radius: number) =>
+    `<path d="M ${74 + radius * 0.2} ${c - radius} A ${radius} ${radius} 0 0 1 ${74 + radius * 0.2} ${c + radius}" ` +
+    `fill="none" stroke="url(#icon-gold)" stroke-width="7" stroke-linecap="round"/>`;
+  const waves = wave(12) + wave(24);
+  const cross =
+    `<g stroke="#e8443c" stroke-width="8" stroke-linecap="round">` +
+    `<line x1="78" y1="51" x2="102" y2="79"/><line x1="102" y1="51" x2="78" y2="79"/></g>`;
+  return svgDocument(
+    size,
+    size,
+    `<defs>${linearGradient('icon-gold', GOLD_STOPS, [0, 0, 0.3, 1])}` +
+      radialGradient(
+        'icon-disc',
+        [
+          [0, '#4a0a0e'],
+          [1, '#120203'],
+        ],
+        [0.45, 0.4, 0.65],
+      ) +
+      `</defs>` +
+      `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
+      `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>` +
+      speaker +
+      (on ? waves : cross),
+  );
+}
+
+export function soundIconPictures(): Picture[] {
+  return [
+    { name: 'sound_on.png', width: 130, height: 130, svg: soundIconSvg(true) },
+    { name: 'sound_off.png', width: 130, height: 130, svg: soundIconSvg(false) },
+  ];
+}
+
 export function transferIconPicture(): Picture {
   return { name: 'infos.png', width: 130, height: 130, svg: transferIconSvg() };
 }
@@ -95,5 +139,10 @@ export function maskableAppIconPicture(): Picture {
 }
 
 export function iconPictures(): Picture[] {
-  return [transferIconPicture(), ...appIconPictures(), maskableAppIconPicture()];
+  return [
+    transferIconPicture(),
+    ...soundIconPictures(),
+    ...appIconPictures(),
+    maskableAppIconPicture(),
+  ];
 }

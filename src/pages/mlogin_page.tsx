@@ -8,6 +8,7 @@ import type { TextFieldModel } from '../platform/text_field_model.ts';
 import { InputBoxBg } from '../widgets/input_box_bg.tsx';
 import { EyeIcon, EyeOffIcon, LockIcon, PhoneIcon } from '../widgets/icons.tsx';
 import { MyAppBars } from '../widgets/my_appbar.tsx';
+import { SoundToggle } from '../widgets/sound_toggle.tsx';
 import './mlogin_page.css';
 
 /** Typing stops at this many characters in the phone field. */
@@ -138,7 +139,11 @@ const LOGIN_COLOURS = {
 function LoginView({ controller }: { controller: MLoginController }) {
   return (
     <div class="mlogin-page" style={LOGIN_COLOURS}>
-      <MyAppBars title="Login" trailing={<div class="mlogin-actions" />} />
+      <MyAppBars
+        title="Login"
+        trailing={<div class="mlogin-actions" />}
+        action={<SoundToggle placement="title-bar" />}
+      />
       <section class="mlogin-header" style={{ background: Variables.navbarColor }}>
         <h2 class="mlogin-header__title">Login in</h2>
         <p class="mlogin-header__help">{HELP_LINE}</p>

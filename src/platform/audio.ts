@@ -1,5 +1,6 @@
 import { debugLog } from './debug_console.ts';
 import { packagedAssetUrl } from './packaged_assets.ts';
+import { soundSetting } from './sound_setting.ts';
 
 /** A sound that has started; stopping it twice or after its end is harmless. */
 export interface PlayingSound {
@@ -40,6 +41,9 @@ interface AudioLogHost {
   __quorvaneAudioLog?: unknown;
 }
 
+/** Players with a cue started and not stopped since, so the sound switch can end them all. */
+const soundingPlayers = new Set<Player>();
+
 class Player implements AudioPlayer {
   private channel: AudioChannel | undefined;
   private playing: PlayingSound | undefined;
@@ -51,12 +55,16 @@ class Player implements AudioPlayer {
   async play(assetPath: string): Promise<void> {
     const request = ++this.requests;
     try {
-      if (!this.port.canPlay) return;
+      // With the sound switched off no cue starts at all, not even a silent one.
+      if (!this.port.canPlay || !soundSetting().soundOn.peek()) return;
       const sound = await this.port.load(assetPath);
-      if (request !== this.requests || !this.port.canPlay) return;
+      if (request !== this.requests || !this.port.canPlay || !soundSetting().soundOn.peek()) {
+        return;
+      }
       this.playing?.stop();
       this.channel ??= this.port.createChannel();
       this.playing = this.channel.start(sound);
+      soundingPlayers.add(this);
       const log = (globalThis as AudioLogHost).__quorvaneAudioLog;
       if (Array.isArray(log)) log.push(assetPath);
     } catch (error) {
@@ -68,7 +76,17 @@ class Player implements AudioPlayer {
     this.requests += 1;
     this.playing?.stop();
     this.playing = undefined;
+    soundingPlayers.delete(this);
   }
+}
+
+/**
+ * Turns the device's sound on or off. Off also ends every cue still sounding (the wheel's
+ * seven seconds, a win), and cues still loading never start.
+ */
+export function setSoundOn(on: boolean): void {
+  soundSetting().set(on);
+  if (!on) for (const player of [...soundingPlayers]) player.stop();
 }
 
 /** The URL of a packaged sound such as "audio/clock.wav" (its compact file, see there). */

@@ -2,6 +2,7 @@ import { vi } from 'vitest';
 import { CredentialStore, resetCredentialStore } from '../platform/credential_store.ts';
 import { setAudioPort } from '../platform/audio.ts';
 import { FakeAudioPort } from './fake_audio_port.ts';
+import { resetSoundSetting } from '../platform/sound_setting.ts';
 import { screens } from '../platform/screens.ts';
 import { Observable, ObservableList } from '../platform/observable.ts';
 import { resetPreferenceStore } from '../platform/preference_store.ts';
@@ -111,6 +112,7 @@ export async function closeTables(table: Table | undefined): Promise<void> {
     await table.settle();
   }
   setAudioPort();
+  resetSoundSetting();
   setRandomSource();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();

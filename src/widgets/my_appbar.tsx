@@ -11,10 +11,13 @@ import './my_appbar.css';
 export function MyAppBars({
   title,
   trailing,
+  action,
   nav = screens,
 }: {
   title: string;
   trailing?: ComponentChild;
+  /** A control of our own at the bar's right end, shown (unlike the trailing element). */
+  action?: ComponentChild;
   nav?: ScreenStack;
 }) {
   return (
@@ -32,6 +35,7 @@ export function MyAppBars({
       <h1 class="my-appbar__title" style={{ color: Variables.whiteColor }}>
         {title}
       </h1>
+      {action}
       <div class="my-appbar__trailing" hidden>
         {trailing}
       </div>

@@ -12,6 +12,7 @@ import {
   TotalBetPlate,
   TransferRequestIcon,
 } from './buttons';
+import { SoundToggle } from '../sound_toggle';
 import { ConnectionNotice } from './connection_notice';
 import { ChipRack, LEFT_CHIPS, RIGHT_CHIPS } from './chip_rack';
 import { NumberRow } from './number_row';
@@ -60,6 +61,7 @@ export function GameTable({
       <Win controller={controller} />
       <ClockFrame controller={controller} />
       <MessageLine controller={controller} />
+      <SoundToggle placement="table" />
       <ConnectionNotice controller={controller} />
     </TableStage>
   );

@@ -1,5 +1,6 @@
 import { imageUrl } from './image_url';
 import { PICTURE_PIECES } from './picture_pieces';
+import { SOUND_ICONS } from '../sound_toggle';
 
 const BALL_FRAMES = 20;
 const CHIP_IMAGES = 16;
@@ -23,6 +24,7 @@ const WHOLE_PICTURES: readonly string[] = [
   'assets/images/CancelBetG.png',
   'assets/images/time1.png',
   'assets/icons/infos.png',
+  ...SOUND_ICONS,
   ...Array.from({ length: BALL_FRAMES }, (_, index) => `assets/images/Logo_${index}.png`),
   ...Array.from({ length: CHIP_IMAGES }, (_, index) => `assets/images/Coins-Bg_${index}.png`),
 ];
