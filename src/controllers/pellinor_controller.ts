@@ -314,7 +314,8 @@ export class PellinorController extends ClosableController implements Controller
     await this.guarded('getUserInfo', async () => {
       const refresh = (this.refreshesStarted += 1);
       const slipsSentBefore = this.slipsSent;
-      if (this.refreshUser.peek()) this.newestFollowingRefresh = refresh;
+      const followingWhenSent = this.refreshUser.peek();
+      if (followingWhenSent) this.newestFollowingRefresh = refresh;
       const stored = await this.storedUser();
       const ticket = this.sharePref.refreshTicket();
       const reply = await this.afterWait(this.networkApi.getUserByUserid(stored.userid));
@@ -332,7 +333,11 @@ export class PellinorController extends ClosableController implements Controller
         }
       }
       this.start('UserController.getUserInfo', this.userController.getUserInfo());
-      if (!this.refreshUser.peek() || refresh < this.newestFollowingRefresh) return;
+      // A refresh sent while the balance followed the server still shows its figure when a
+      // settled win has stopped the following meanwhile: without it the display would keep a
+      // figure from before the slip's refresh until the win is taken.
+      const following = followingWhenSent || this.refreshUser.peek();
+      if (!following || refresh < this.newestFollowingRefresh) return;
       const user = await this.storedUser();
       if (user.is_blocked === '1') {
         // Every screen goes, the table beneath a transfer list too: a table left running under
@@ -976,6 +981,8 @@ export class PellinorController extends ClosableController implements Controller
   private offerWin(points: number): void {
     if (this.take.kind === 'countingIn') this.take.nextWin = String(points);
     else this.winPoints.value = String(points);
+    // A Take already tapped takes this win with it: Take stays dark until that claim is done.
+    if (this.take.kind === 'queued' || this.take.kind === 'claiming') return;
     this.takeGlowOn.value = true;
     this.TakeAnimationGlow();
   }
@@ -1031,6 +1038,7 @@ export class PellinorController extends ClosableController implements Controller
     const win = parseWholeNumber(this.winPoints.peek());
     if (win === undefined || win <= 0) return 'nothing';
     this.take = { kind: 'claiming' };
+    this.takeGlowOn.value = false;
     const paid = await this.attempt(
       () => this.claimWin(),
       (error) => debugLog(`drawClaimAll failed: ${failureText(error)}`),

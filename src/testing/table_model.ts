@@ -51,84 +51,133 @@ function step(name: string, act: (real: Real) => Promise<void> | void): Command 
   };
 }
 
-const steps = [
-  fc
-    .record({ position: fc.constantFrom(0, 3, 6, 9), chip: fc.constantFrom(1, 5, 10, 50) })
-    .map(({ position, chip }) =>
-      step(`chip ${chip} on ${position}`, (real) => {
-        controller(real).clickSelectButton(chip);
-        controller(real).playPoint(position);
-      }),
-    ),
-  fc
-    .constantFrom(0, 3, 6)
-    .map((position) =>
-      step(`take a chip off ${position}`, (real) => controller(real).removePlayPoint(position)),
-    ),
-  fc.constant(step('Bet OK', (real) => void controller(real).playGameNow())),
-  fc.constant(step('Cancel Bet', (real) => controller(real).drawCancelAll())),
-  fc.constant(step('Cancel Specific Bet', (real) => controller(real).drawCancelSpecific())),
-  fc.constant(
+/** The player's and the network's steps, each built from its parameters. */
+const build = {
+  chip: (chip: number, position: number) =>
+    step(`chip ${chip} on ${position}`, (real) => {
+      controller(real).clickSelectButton(chip);
+      controller(real).playPoint(position);
+    }),
+  chipOff: (position: number) =>
+    step(`take a chip off ${position}`, (real) => controller(real).removePlayPoint(position)),
+  betOk: () => step('Bet OK', (real) => void controller(real).playGameNow()),
+  cancel: () => step('Cancel Bet', (real) => controller(real).drawCancelAll()),
+  cancelSpecific: () =>
+    step('Cancel Specific Bet', (real) => controller(real).drawCancelSpecific()),
+  previous: () =>
     step('Previous Bet', (real) => {
       // The screen shows Previous Bet in place of Bet OK only while its glow runs.
       if (controller(real).previousGlowOn.peek()) controller(real).playPreviousBet();
     }),
-  ),
-  fc.constant(step('Take', (real) => void controller(real).btnTakeClicked())),
-  fc.constantFrom(5, 25).map((points) =>
+  take: () => step('Take', (real) => void controller(real).btnTakeClicked()),
+  transfer: (points: number) =>
     step(`transfer of ${points} accepted`, (real) => {
       // As the transfer list does once the server moved the points.
       real.ledger.receiveTransfer(points);
       controller(real).refreshUser.value = true;
       void controller(real).getUserInfo();
     }),
-  ),
-  fc
-    .constantFrom(300, 1_000, 3_000, 7_000, 15_000)
-    .map((ms) => step(`wait ${ms} ms`, (real) => real.table.advance(ms))),
-  fc
-    .constantFrom(16, 11, 3, 1)
-    .map((seconds) =>
-      step(`wait for ${seconds} s left`, (real) =>
-        waitUntil(real, () => controller(real).secondsLeft.peek() === seconds),
-      ),
+  wait: (ms: number) => step(`wait ${ms} ms`, (real) => real.table.advance(ms)),
+  waitForSecondsLeft: (seconds: number) =>
+    step(`wait for ${seconds} s left`, (real) =>
+      waitUntil(real, () => controller(real).secondsLeft.peek() === seconds),
     ),
-  fc.constantFrom(0, 500, 3_000, 6_500).map((ms) =>
+  waitForSpin: (ms: number) =>
     step(`wait for the spin, then ${ms} ms`, async (real) => {
       await waitUntil(real, () => controller(real).ballSpinning.peek());
       await real.table.advance(ms);
     }),
-  ),
-  fc.constant(
+  waitForLanding: () =>
     step('wait for the landing', (real) =>
       waitUntil(real, () => !controller(real).ballSpinning.peek()),
     ),
-  ),
-  fc
-    .subarray([...ENDPOINTS], { minLength: 1, maxLength: 3 })
-    .map((endpoints) =>
-      step(`hold ${endpoints.join(', ')}`, (real) => real.line.hold(...endpoints)),
-    ),
-  fc.constant(step('stop holding', (real) => real.line.stopHolding())),
-  fc.nat(5).map((index) =>
+  hold: (endpoints: string[]) =>
+    step(`hold ${endpoints.join(', ')}`, (real) => real.line.hold(...endpoints)),
+  stopHolding: () => step('stop holding', (real) => real.line.stopHolding()),
+  deliver: (index: number) =>
     step(`deliver held reply ${index}`, (real) => {
       const held = real.line.waiting;
       if (held.length > 0) held[index % held.length].deliver();
     }),
-  ),
-  fc.nat(5).map((index) =>
+  lose: (index: number) =>
     step(`lose held reply ${index}`, (real) => {
       const held = real.line.waiting;
       if (held.length > 0) held[index % held.length].lose();
     }),
-  ),
-  fc.constant(
+  exit: () =>
     step('Exit', (real) => {
       real.table.close();
       real.exited = snapshot(controller(real));
     }),
-  ),
+};
+
+/** Each kind of step with how often it comes: taps and time most, Exit seldom. */
+const kinds: { weight: number; arbitrary: fc.Arbitrary<Command> }[] = [
+  {
+    weight: 8,
+    arbitrary: fc
+      .record({ position: fc.constantFrom(0, 3, 6, 9), chip: fc.constantFrom(1, 5, 10, 50) })
+      .map(({ chip, position }) => build.chip(chip, position)),
+  },
+  { weight: 2, arbitrary: fc.constantFrom(0, 3, 6).map(build.chipOff) },
+  { weight: 5, arbitrary: fc.constant(null).map(build.betOk) },
+  { weight: 2, arbitrary: fc.constant(null).map(build.cancel) },
+  { weight: 2, arbitrary: fc.constant(null).map(build.cancelSpecific) },
+  { weight: 3, arbitrary: fc.constant(null).map(build.previous) },
+  { weight: 6, arbitrary: fc.constant(null).map(build.take) },
+  { weight: 2, arbitrary: fc.constantFrom(5, 25).map(build.transfer) },
+  { weight: 4, arbitrary: fc.constantFrom(300, 1_000, 3_000, 7_000, 15_000).map(build.wait) },
+  { weight: 4, arbitrary: fc.constantFrom(16, 11, 3, 1).map(build.waitForSecondsLeft) },
+  { weight: 4, arbitrary: fc.constantFrom(0, 500, 3_000, 6_500).map(build.waitForSpin) },
+  { weight: 2, arbitrary: fc.constant(null).map(build.waitForLanding) },
+  {
+    weight: 3,
+    arbitrary: fc.subarray([...ENDPOINTS], { minLength: 1, maxLength: 3 }).map(build.hold),
+  },
+  { weight: 2, arbitrary: fc.constant(null).map(build.stopHolding) },
+  { weight: 3, arbitrary: fc.nat(5).map(build.deliver) },
+  { weight: 2, arbitrary: fc.nat(5).map(build.lose) },
+  { weight: 1, arbitrary: fc.constant(null).map(build.exit) },
 ];
+
+const commandArbitrary = fc.oneof(...kinds);
+
+/** Rebuilds a step from the name a failure printed, for kept cases. */
+export function stepNamed(name: string): Command {
+  const number = (pattern: RegExp): number | undefined => {
+    const match = pattern.exec(name);
+    return match === null ? undefined : Number(match[1]);
+  };
+  const chip = /^chip (\d+) on (\d+)$/.exec(name);
+  if (chip !== null) return build.chip(Number(chip[1]), Number(chip[2]));
+  const hold = /^hold (.+)$/.exec(name);
+  if (hold !== null) return build.hold(hold[1].split(', '));
+  const fixed: Record<string, () => Command> = {
+    'Bet OK': build.betOk,
+    'Cancel Bet': build.cancel,
+    'Cancel Specific Bet': build.cancelSpecific,
+    'Previous Bet': build.previous,
+    Take: build.take,
+    'wait for the landing': build.waitForLanding,
+    'stop holding': build.stopHolding,
+    Exit: build.exit,
+  };
+  if (fixed[name] !== undefined) return fixed[name]();
+  const withNumber: [RegExp, (value: number) => Command][] = [
+    [/^take a chip off (\d+)$/, build.chipOff],
+    [/^transfer of (\d+) accepted$/, build.transfer],
+    [/^wait (\d+) ms$/, build.wait],
+    [/^wait for (\d+) s left$/, build.waitForSecondsLeft],
+    [/^wait for the spin, then (\d+) ms$/, build.waitForSpin],
+    [/^deliver held reply (\d+)$/, build.deliver],
+    [/^lose held reply (\d+)$/, build.lose],
+  ];
+  for (const [pattern, make] of withNumber) {
+    const value = number(pattern);
+    if (value !== undefined) return make(value);
+  }
+  throw new Error(`no step is called "${name}"`);
+}
 
 /** Moves time on in small steps until the condition holds, for at most a slot and a half. */
 async function waitUntil(real: Real, reached: () => boolean): Promise<void> {
@@ -136,13 +185,6 @@ async function waitUntil(real: Real, reached: () => boolean): Promise<void> {
     await real.table.advance(100);
   }
 }
-
-/** How often each kind of step comes, by its place in `steps`: taps and time most, Exit seldom. */
-const WEIGHTS = [8, 2, 5, 2, 2, 3, 6, 2, 4, 4, 4, 2, 3, 2, 3, 2, 1];
-
-const commandArbitrary = fc.oneof(
-  ...steps.map((arbitrary, index) => ({ arbitrary, weight: WEIGHTS[index] ?? 1 })),
-);
 
 function shown(value: string): number {
   return Number(value);
@@ -188,9 +230,18 @@ async function settleAndCompare(real: Real): Promise<void> {
     return;
   }
   await real.table.advance(70_000);
+  // On to just after a landing, whose unclaimed-win check brings every win the server holds.
+  await waitUntil(real, () => controller(real).ballSpinning.peek());
+  await waitUntil(real, () => !controller(real).ballSpinning.peek());
   await real.table.advance(3_000);
   checkBooks(real);
   const c = controller(real);
+  expect(c.winPoints.peek(), 'once the replies are in, every win held is on offer').toBe(
+    String(real.ledger.heldWins(Date.now())),
+  );
+  expect(c.takeGlowOn.peek(), 'Take glows while a win is on offer').toBe(
+    shown(c.winPoints.peek()) > 0,
+  );
   const unsent = c.slipOpen.peek() ? c.totalBet.peek() : 0;
   expect(
     shown(c.balance.peek()) + unsent,
@@ -205,7 +256,12 @@ export const scenario = fc.record({
   steps: fc.commands([commandArbitrary], { maxCommands: 80, size: '+1' }),
 });
 
-export type Scenario = typeof scenario extends fc.Arbitrary<infer T> ? T : never;
+export interface Scenario {
+  startMs: number;
+  oldWin: number;
+  draws: number[];
+  steps: Iterable<Command>;
+}
 
 /** One run: a fresh table and server, the steps, then the replies settled and the books compared. */
 export async function playScenario({ startMs, oldWin, draws, steps }: Scenario): Promise<void> {
