@@ -7,6 +7,7 @@
 
 import { spawn, spawnSync, type SpawnSyncReturns } from 'node:child_process';
 import {
+  appendFileSync,
   chownSync,
   existsSync,
   mkdtempSync,
@@ -133,8 +134,22 @@ function removeOrphanedClusters(bin: string): void {
   }
 }
 
+export interface ThrowawayPostgresOptions {
+  /** The one address it listens on and is reached at; 127.0.0.1 unless set. */
+  host?: string;
+  /** Its port; a free loopback port unless set. */
+  port?: number;
+  /** A command the server's start runs under, such as `ip netns exec NAME` for a test host. */
+  launchPrefix?: readonly string[];
+  /** A network (such as 198.18.7.0/24) whose clients it trusts besides loopback. */
+  trustedNetwork?: string;
+}
+
 /** Starts a throwaway cluster. Throws POSTGRES_INSTALL_HINT when the programs are missing. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(
+  options: ThrowawayPostgresOptions = {},
+): Promise<ThrowawayPostgres> {
+  const host = options.host ?? '127.0.0.1';
   const bin = findPostgresBin();
   if (!bin && process.env.PG_BIN?.trim()) {
     throw new Error(
@@ -155,7 +170,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   // Whose cluster this is, so that a later run can stop it if this process is killed outright.
   writeFileSync(join(folder, RUNNER_FILE), String(process.pid));
   const dataDir = join(folder, 'data');
-  const port = await freeLoopbackPort();
+  const port = options.port ?? (await freeLoopbackPort());
   let stopped = false;
   let started = false;
 
@@ -190,10 +205,17 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       '--no-locale',
       '--no-sync',
     ]);
-    // Loopback TCP only, no socket file; durability is pointless for data removed at the end.
-    const options = [
+    if (options.trustedNetwork) {
+      appendFileSync(
+        join(dataDir, 'pg_hba.conf'),
+        `host all all ${options.trustedNetwork} trust\n`,
+      );
+    }
+    // TCP on its one address only, no socket file; durability is pointless for data removed
+    // at the end.
+    const serverOptions = [
       `-p ${port}`,
-      "-c listen_addresses='127.0.0.1'",
+      `-c listen_addresses='${host}'`,
       "-c unix_socket_directories=''",
       '-c fsync=off',
       '-c synchronous_commit=off',
@@ -207,7 +229,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
         '-D',
         dataDir,
         '-o',
-        options,
+        serverOptions,
         '-l',
         join(folder, 'server.log'),
         '-w',
@@ -215,7 +237,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
         String(START_TIMEOUT_MS / 1000),
         'start',
       ]);
-      const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      const [launcher, ...launchArgs] = [...(options.launchPrefix ?? []), command, ...args];
+      const child = spawn(launcher, launchArgs, { stdio: ['ignore', 'pipe', 'pipe'] });
       let output = '';
       child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -230,7 +253,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   }
 
   const urlOf = (database: string) =>
-    `postgres://${THROWAWAY_SUPERUSER}@127.0.0.1:${port}/${database}`;
+    `postgres://${THROWAWAY_SUPERUSER}@${host}:${port}/${database}`;
   let created = 0;
   return {
     adminUrl: urlOf('postgres'),
