@@ -13,7 +13,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../../server/src/throwaway_postgres.ts';
+import {
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../../server/src/throwaway_postgres.ts';
 import {
   claimSubnet,
   clusterUnavailableReason,
@@ -44,6 +47,12 @@ export interface ClusterOptions {
   /** One-way delay on the database's link in ms (0: none), and its jitter. */
   databaseDelayMs?: number;
   databaseJitterMs?: number;
+  /**
+   * HAProxy processes sharing the proxy's address (each holds at most 9,000 connections, as a
+   * process may hold 20,000 descriptors here), and threads in each.
+   */
+  proxyProcesses?: number;
+  proxyThreads?: number;
   /** Settings every game server gets (SLOT_SECONDS, ALLOW_FORCED_RESULTS, ...). */
   serverEnv?: Record<string, string>;
 }
@@ -225,13 +234,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       trustedNetwork: topology.network,
     });
     const databaseUrl = await database.createDatabase('quorvane');
-    const demoPassword = `demo-${randomBytes(6).toString('hex')}`;
+    const demoPassword =
+      options.serverEnv?.DEMO_PASSWORD ?? `demo-${randomBytes(6).toString('hex')}`;
     const serverEnv: Record<string, string> = {
       DATABASE_URL: databaseUrl,
       WORKERS: String(options.workersPerHost ?? 2),
       PORT: String(HOST_PORT),
       DEMO_PASSWORD: demoPassword,
       LOG_LEVEL: 'warn',
+      // Not ready for longer than the proxy's health check takes to notice (1 s × 2), so a
+      // stopping host is sent no new players before it drains.
+      STOP_DELAY_MS: '2500',
       ...options.serverEnv,
     };
     const startHost = (host: Machine) =>
@@ -256,21 +269,42 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     const hostsFile = join(runDir, 'hosts.cfg');
     writeFileSync(hostsFile, proxyBackend(topology, BACKEND, HOST_PORT));
-    const statsSocket = join(runDir, 'haproxy.sock');
-    programs.push(
-      await startProgram(
-        'proxy',
-        [...inside(topology.proxy), 'haproxy', '-db', '-f', PROXY_CONFIG, '-f', hostsFile],
-        {
-          ...process.env,
-          QUORVANE_PROXY_BIND: `${topology.proxy.address}:${PROXY_PORT}`,
-          QUORVANE_PROXY_STATS: statsSocket,
-        },
-      ),
+    const proxyProcesses = options.proxyProcesses ?? 1;
+    const statsSockets = Array.from({ length: proxyProcesses }, (_, index) =>
+      join(runDir, `haproxy-${index + 1}.sock`),
     );
+    for (const [index, statsSocket] of statsSockets.entries()) {
+      programs.push(
+        await startProgram(
+          `proxy ${index + 1}`,
+          [...inside(topology.proxy), 'haproxy', '-db', '-f', PROXY_CONFIG, '-f', hostsFile],
+          {
+            ...process.env,
+            QUORVANE_PROXY_BIND: `${topology.proxy.address}:${PROXY_PORT}`,
+            QUORVANE_PROXY_STATS: statsSocket,
+            QUORVANE_PROXY_THREADS: String(options.proxyThreads ?? 2),
+          },
+        ),
+      );
+    }
 
-    const proxyState = async () =>
-      parseServerStates(await askProxy(statsSocket, 'show stat'), BACKEND);
+    // Requests added up over the proxy's processes; a host counts as UP only in all of them.
+    const proxyState = async () => {
+      const each = await Promise.all(
+        statsSockets.map(async (socket) =>
+          parseServerStates(await askProxy(socket, 'show stat'), BACKEND),
+        ),
+      );
+      return each[0].map((first) => {
+        const same = each.map((states) => states.find((state) => state.name === first.name));
+        const statuses = [...new Set(same.map((state) => state?.status ?? 'missing'))];
+        return {
+          name: first.name,
+          status: statuses.length === 1 ? statuses[0] : statuses.join('/'),
+          requests: same.reduce((sum, state) => sum + (state?.requests ?? 0), 0),
+        };
+      });
+    };
     const waitForHostsUp = async (count = hostCount, timeoutMs = 30_000) => {
       const deadline = Date.now() + timeoutMs;
       let last: ProxyServerState[] = [];
