@@ -9,7 +9,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,6 +24,7 @@ import {
   inside,
   killMachine,
   removeRun,
+  run,
   type SubnetClaim,
 } from './network.ts';
 import { planTopology, proxyBackend, type Machine, type Topology } from './topology.ts';
@@ -33,6 +34,7 @@ export const PROXY_CONFIG = join(REPO_ROOT, 'ops', 'haproxy.cfg');
 const BACKEND = 'game_hosts';
 const HOST_PORT = 8080;
 const PROXY_PORT = 80;
+const PROXY_TLS_PORT = 443;
 const DATABASE_PORT = 5432;
 const START_TIMEOUT_MS = 90_000;
 const STOP_GRACE_MS = 5_000;
@@ -67,8 +69,10 @@ export interface ProxyServerState {
 
 export interface Cluster {
   readonly topology: Topology;
-  /** What players open: the proxy's address. */
+  /** What players open: the proxy's address, over HTTPS with a certificate made for the run. */
   readonly proxyUrl: string;
+  /** The proxy's plain HTTP address, for load from inside the test network. */
+  readonly proxyPlainUrl: string;
   /** The game's database, reachable from this machine and from every host. */
   readonly databaseUrl: string;
   readonly demoPassword: string;
@@ -185,6 +189,32 @@ export function parseServerStates(csv: string, backend: string): ProxyServerStat
     }));
 }
 
+/** A certificate for the proxy's address, valid for two days, made for this run only. */
+function makeCertificate(runDir: string, address: string): string {
+  const key = join(runDir, 'proxy.key');
+  const cert = join(runDir, 'proxy.crt');
+  run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '2',
+    '-subj',
+    `/CN=${address}`,
+    '-addext',
+    `subjectAltName=IP:${address}`,
+    '-keyout',
+    key,
+    '-out',
+    cert,
+  ]);
+  const pem = join(runDir, 'proxy.pem');
+  writeFileSync(pem, readFileSync(cert, 'utf8') + readFileSync(key, 'utf8'), { mode: 0o600 });
+  return pem;
+}
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -234,6 +264,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       trustedNetwork: topology.network,
     });
     const databaseUrl = await database.createDatabase('quorvane');
+    const publicOrigin = `https://${topology.proxy.address}`;
     const demoPassword =
       options.serverEnv?.DEMO_PASSWORD ?? `demo-${randomBytes(6).toString('hex')}`;
     const serverEnv: Record<string, string> = {
@@ -246,6 +277,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       // stopping host is sent no new players before it drains.
       STOP_DELAY_MS: '2500',
       ...options.serverEnv,
+      // The proxy ends TLS: the hosts see plain HTTP, so the page's origin is listed.
+      ALLOWED_ORIGINS: [publicOrigin, options.serverEnv?.ALLOWED_ORIGINS ?? ''].join(' ').trim(),
     };
     const startHost = (host: Machine) =>
       startProgram(
@@ -269,6 +302,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     const hostsFile = join(runDir, 'hosts.cfg');
     writeFileSync(hostsFile, proxyBackend(topology, BACKEND, HOST_PORT));
+    const certificate = makeCertificate(runDir, topology.proxy.address);
     const proxyProcesses = options.proxyProcesses ?? 1;
     const statsSockets = Array.from({ length: proxyProcesses }, (_, index) =>
       join(runDir, `haproxy-${index + 1}.sock`),
@@ -281,6 +315,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
           {
             ...process.env,
             QUORVANE_PROXY_BIND: `${topology.proxy.address}:${PROXY_PORT}`,
+            QUORVANE_PROXY_TLS_BIND: `${topology.proxy.address}:${PROXY_TLS_PORT}`,
+            QUORVANE_PROXY_CERT: certificate,
             QUORVANE_PROXY_STATS: statsSocket,
             QUORVANE_PROXY_THREADS: String(options.proxyThreads ?? 2),
           },
@@ -321,7 +357,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
     return {
       topology,
-      proxyUrl: `http://${topology.proxy.address}`,
+      proxyUrl: publicOrigin,
+      proxyPlainUrl: `http://${topology.proxy.address}`,
       databaseUrl,
       demoPassword,
       serverEnv,
