@@ -21,10 +21,14 @@ export const TABLE_VIEWPORT = { width: 1920, height: 1080 };
 export const PHONE_LANDSCAPE = { width: 844, height: 390 };
 export const PHONE_PORTRAIT = { width: 390, height: 844 };
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const lookup = findChromium();
   if (!lookup.found) throw new Error(`${lookup.reason} ${INSTALL_HINT}`);
-  return chromium.launch({ executablePath: lookup.path, headless: true, args: QUIET_FLAGS });
+  return chromium.launch({
+    executablePath: lookup.path,
+    headless: true,
+    args: [...QUIET_FLAGS, ...extraArgs],
+  });
 }
 
 /** A page with everything it said: script errors and console lines, kept for the assertions. */

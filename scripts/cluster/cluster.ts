@@ -7,8 +7,8 @@
  * ends but SIGKILL (whose leftovers the next run removes).
  */
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -71,6 +71,8 @@ export interface Cluster {
   readonly topology: Topology;
   /** What players open: the proxy's address, over HTTPS with a certificate made for the run. */
   readonly proxyUrl: string;
+  /** SHA-256 of the proxy certificate's public key, base64 (what a browser may be told to trust). */
+  readonly proxyKeyPin: string;
   /** The proxy's plain HTTP address, for load from inside the test network. */
   readonly proxyPlainUrl: string;
   /** The game's database, reachable from this machine and from every host. */
@@ -190,7 +192,7 @@ export function parseServerStates(csv: string, backend: string): ProxyServerStat
 }
 
 /** A certificate for the proxy's address, valid for two days, made for this run only. */
-function makeCertificate(runDir: string, address: string): string {
+function makeCertificate(runDir: string, address: string): { pem: string; keyPin: string } {
   const key = join(runDir, 'proxy.key');
   const cert = join(runDir, 'proxy.crt');
   run('openssl', [
@@ -212,7 +214,10 @@ function makeCertificate(runDir: string, address: string): string {
   ]);
   const pem = join(runDir, 'proxy.pem');
   writeFileSync(pem, readFileSync(cert, 'utf8') + readFileSync(key, 'utf8'), { mode: 0o600 });
-  return pem;
+  const publicKey = run('openssl', ['x509', '-in', cert, '-noout', '-pubkey']);
+  const der = spawnSync('openssl', ['pkey', '-pubin', '-outform', 'der'], { input: publicKey });
+  const keyPin = createHash('sha256').update(der.stdout).digest('base64');
+  return { pem, keyPin };
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -316,7 +321,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
             ...process.env,
             QUORVANE_PROXY_BIND: `${topology.proxy.address}:${PROXY_PORT}`,
             QUORVANE_PROXY_TLS_BIND: `${topology.proxy.address}:${PROXY_TLS_PORT}`,
-            QUORVANE_PROXY_CERT: certificate,
+            QUORVANE_PROXY_CERT: certificate.pem,
             QUORVANE_PROXY_STATS: statsSocket,
             QUORVANE_PROXY_THREADS: String(options.proxyThreads ?? 2),
           },
@@ -358,6 +363,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     return {
       topology,
       proxyUrl: publicOrigin,
+      proxyKeyPin: certificate.keyPin,
       proxyPlainUrl: `http://${topology.proxy.address}`,
       databaseUrl,
       demoPassword,
