@@ -282,8 +282,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       // stopping host is sent no new players before it drains.
       STOP_DELAY_MS: '2500',
       ...options.serverEnv,
-      // The proxy ends TLS: the hosts see plain HTTP, so the page's origin is listed.
-      ALLOWED_ORIGINS: [publicOrigin, options.serverEnv?.ALLOWED_ORIGINS ?? ''].join(' ').trim(),
+      // The proxy ends TLS and tells the hosts each player's address and scheme.
+      PUBLIC_ORIGIN: publicOrigin,
+      TRUST_PROXY: 'on',
     };
     const startHost = (host: Machine) =>
       startProgram(
@@ -324,6 +325,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
             QUORVANE_PROXY_CERT: certificate.pem,
             QUORVANE_PROXY_STATS: statsSocket,
             QUORVANE_PROXY_THREADS: String(options.proxyThreads ?? 2),
+            QUORVANE_PUBLIC_HOST: topology.proxy.address,
           },
         ),
       );
