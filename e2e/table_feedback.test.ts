@@ -12,6 +12,7 @@ import {
   tap,
   totalBet,
 } from './support/table.ts';
+import { PHONE_LANDSCAPE, PHONE_PORTRAIT } from './support/browser.ts';
 import { useTestbed } from './support/testbed.ts';
 
 const bed = useTestbed();
@@ -83,6 +84,72 @@ describe('the sound switch', () => {
       expect(await switchedOn(page)).toBe(true);
       await tap(chip(page, 10));
       await expect.poll(() => cuesStarted(page)).toContain('audio/button.wav');
+    });
+  });
+});
+
+describe('a phone held upright', () => {
+  const hint = (page: Page) => page.locator('.table-turn-hint');
+
+  it('shows "Turn your phone to play" over the turned table, which plays on and takes taps', async () => {
+    await bed.withPage(
+      'turn phone hint',
+      async ({ page }) => {
+        await openGame(page);
+        await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+        expect(await page.locator('.table-stage').getAttribute('data-rotated')).toBe('true');
+        expect(await hint(page).getAttribute('role')).toBe('status');
+        expect(await hint(page).textContent()).toBe('Turn your phone to play');
+        // The clock goes on counting under the hint.
+        const clockAt = await region(page, 'clock').textContent();
+        await expect.poll(() => region(page, 'clock').textContent()).not.toBe(clockAt);
+        // A tap where the hint lies reaches the table beneath it.
+        const box = await hint(page).locator('.table-turn-hint__text').boundingBox();
+        if (box === null) throw new Error('the hint is not drawn');
+        const underneath = await page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('.table-canvas') !== null,
+          [box.x + box.width / 2, box.y + box.height / 2] as const,
+        );
+        expect(underneath).toBe(true);
+
+        await page.setViewportSize(PHONE_LANDSCAPE);
+        await expect.poll(() => hint(page).textContent()).toBe('');
+      },
+      { viewport: PHONE_PORTRAIT, isMobile: true, hasTouch: true },
+    );
+  });
+
+  it('installed, the app asks for landscape and shows the game in the install sheet', async () => {
+    await bed.withPage('manifest', async ({ page }) => {
+      await openGame(page);
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        if (link === null) throw new Error('no manifest link');
+        const reply = await fetch(link.href);
+        const body = (await reply.json()) as {
+          orientation: string;
+          screenshots: { src: string; sizes: string; type: string; form_factor: string }[];
+        };
+        const shots = await Promise.all(
+          body.screenshots.map(async (shot) => {
+            const image = await fetch(new URL(shot.src, link.href));
+            const bitmap = await createImageBitmap(await image.blob());
+            return {
+              formFactor: shot.form_factor,
+              declared: shot.sizes,
+              drawn: `${bitmap.width}x${bitmap.height}`,
+              type: image.headers.get('content-type'),
+            };
+          }),
+        );
+        return { orientation: body.orientation, shots };
+      });
+      expect(manifest.orientation).toBe('landscape');
+      expect(manifest.shots.map((shot) => shot.formFactor).sort()).toEqual(['narrow', 'wide']);
+      for (const shot of manifest.shots) {
+        expect(shot.drawn).toBe(shot.declared);
+        expect(shot.type).toBe('image/webp');
+      }
     });
   });
 });

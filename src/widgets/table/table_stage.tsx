@@ -2,6 +2,7 @@ import { useComputed } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import type { Observable } from '../../platform/observable';
 import { useEffect, useState } from 'preact/hooks';
+import './turn_phone_hint.css';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, fitStage, stageTransform, type StageFit } from './stage_fit';
 
 const PORTRAIT_QUERY = '(orientation: portrait)';
@@ -60,6 +61,22 @@ export function TableStage({
       >
         {children}
       </div>
+      <TurnPhoneHint rotated={fit.rotated} />
+    </div>
+  );
+}
+
+export const TURN_PHONE_TEXT = 'Turn your phone to play';
+
+/**
+ * Over the turned table on an upright phone, upright itself so it reads at once: the table
+ * goes on underneath and takes every tap. The live region stays in the page, so the hint is
+ * announced when the phone is turned upright.
+ */
+function TurnPhoneHint({ rotated }: { rotated: boolean }) {
+  return (
+    <div class="table-turn-hint" role="status" aria-atomic="true">
+      {rotated && <span class="table-turn-hint__text">{TURN_PHONE_TEXT}</span>}
     </div>
   );
 }
