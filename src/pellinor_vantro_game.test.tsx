@@ -231,6 +231,15 @@ describe('app-lifecycle changes', () => {
     expect(platform.log).toEqual(state === 'resumed' ? ['wake lock on'] : []);
   });
 
+  it('resumed asks the server where the running round stands, once', async () => {
+    const state = await openTable();
+    await vi.waitFor(() => expect(state.gameController.countdownTimer?.isActive).toBe(true));
+    const polls = server.count('getGameInfo');
+    await act(() => platform.tell('resumed'));
+    await settle();
+    expect(server.count('getGameInfo')).toBe(polls + 1);
+  });
+
   it.each<AppLifecycleState>(['inactive', 'paused'])(
     '%s with the table on top changes nothing and the game runs on',
     async (state) => {

@@ -89,7 +89,11 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'paused' || state === 'inactive') this.platform.screens.back();
-    else if (state === 'resumed') this.platform.wakeLock.on();
+    else if (state === 'resumed') {
+      this.platform.wakeLock.on();
+      // A hidden page's timers may have stood still: the clock asks the server where it stands.
+      startInBackground('catching up the clock', this.gameController.catchUpClock());
+    }
   }
 
   /**

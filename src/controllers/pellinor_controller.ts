@@ -77,6 +77,11 @@ const MIN_OPEN_BETTING_SECONDS = 12;
  * claim needs time on the wire).
  */
 const MARK_TAKE_WAITS_FOR_LANDING = 2;
+/**
+ * A countdown this far behind the wall clock has been stalled (a phone stops a hidden page's
+ * thread): it asks the server where the slot stands.
+ */
+const CLOCK_STALL_MS = 1_500;
 /** Round starts without a submitted slip after which one navigation step back is made. */
 const ROUNDS_WITHOUT_BET_BACK = 4;
 
@@ -241,6 +246,10 @@ export class PellinorController extends ClosableController implements Controller
   private resultLoads = 0;
   /** The centre ball's image cycle, while it runs. */
   private ballTimer: Timer | undefined;
+  /** When the running countdown started (wall clock) and how many ticks it has run since. */
+  private countdownPace = { startedMs: 0, ticks: 0 };
+  /** A catch-up poll is under way; one at a time. */
+  private catchingUp = false;
   /** The selection flag of each chip value. */
   private readonly chipFlags = new Map<ChipValue, Observable<boolean>>([
     [1, this.chip1Selected],
@@ -462,11 +471,52 @@ export class PellinorController extends ClosableController implements Controller
     // Only a poll starts a countdown and a poll follows only a finished one, but
     // a second countdown would double every mark, so never let two run.
     this.cancelTimer(this.countdownTimer);
+    this.countdownPace = { startedMs: Date.now(), ticks: 0 };
     this.countdownTimer = this.every(COUNTDOWN_PERIOD_MS, (timer) => this.countdownTick(timer));
   }
 
-  /** Each tick tests the value the clock showed for the past second, then counts down. */
   private countdownTick(timer: Timer): void {
+    this.countdownPace.ticks += 1;
+    const { startedMs, ticks } = this.countdownPace;
+    const behindMs = Date.now() - (startedMs + ticks * COUNTDOWN_PERIOD_MS);
+    if (behindMs > CLOCK_STALL_MS) this.start('catchUpClock', this.catchUpClock());
+    this.countOneSecond(timer, true);
+  }
+
+  /**
+   * Asks the server where the slot stands and moves the countdown on to it, running the marks it
+   * passes on the way (a passed draw included). The table calls it when the page comes back to
+   * the foreground; a tick calls it when it finds the countdown behind the wall clock. A clock
+   * that is not behind, or a countdown that ended meanwhile, is left as it is.
+   */
+  async catchUpClock(): Promise<void> {
+    await this.guarded('catchUpClock', async () => {
+      const countdown = this.countdownTimer;
+      if (this.catchingUp || countdown === undefined || !countdown.isActive) return;
+      this.catchingUp = true;
+      try {
+        const slotId = this.slotId.peek();
+        const info = readGameInfo(await this.afterWait(this.networkApi.getGameInfo()));
+        // The countdown this poll was for has ended (its draw came meanwhile): nothing to follow.
+        if (this.countdownTimer !== countdown || !countdown.isActive) return;
+        if (info.status !== OPEN_SLOT_STATUS) return;
+        // A later slot means this one's draw has passed: the countdown runs on through its zero.
+        const target = info.slotId === slotId ? info.secondsLeft : -1;
+        while (countdown.isActive && this.secondsLeft.peek() > target) {
+          this.countOneSecond(countdown, false);
+        }
+        this.countdownPace = { startedMs: Date.now(), ticks: 0 };
+      } finally {
+        this.catchingUp = false;
+      }
+    });
+  }
+
+  /**
+   * One second of the countdown: the marks of the value the clock showed for the past second,
+   * then one down; the tick cue only when the second really passed.
+   */
+  private countOneSecond(timer: Timer, cue: boolean): void {
     const seconds = this.secondsLeft.peek();
     if (seconds === MARK_CLOCK_GLOW) this.lightClock();
     if (seconds === MARK_BETTING_CLOSES) this.closeBetting();
@@ -478,7 +528,7 @@ export class PellinorController extends ClosableController implements Controller
       this.closeDraw();
       return;
     }
-    this.start('_playTimerSound', this._playTimerSound());
+    if (cue) this.start('_playTimerSound', this._playTimerSound());
     this.secondsLeft.value = seconds - 1;
     this._updateTimeDisplay();
   }
