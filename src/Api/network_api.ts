@@ -7,6 +7,7 @@ import { decodeBody } from '../platform/charset';
 import { debugLog } from '../platform/debug_console';
 import { encodeForm } from '../platform/form_encoding';
 import { Timer } from '../platform/timer';
+import { gameCallsInFlight } from './game_calls_in_flight';
 import { checkedBaseAddress, defaultBaseAddress } from './server_address';
 
 export const SERVICE_PATH = 'WebServiceModule/';
@@ -179,6 +180,7 @@ export class NetworkApi {
     const callerAborted = () => abort.abort(given?.reason);
     if (given?.aborted) callerAborted();
     given?.addEventListener('abort', callerAborted, { once: true });
+    gameCallsInFlight.value = gameCallsInFlight.peek() + 1;
     try {
       const response = await send.call(globalThis, address, {
         method: 'POST',
@@ -194,6 +196,7 @@ export class NetworkApi {
     } finally {
       limit.cancel();
       given?.removeEventListener('abort', callerAborted);
+      gameCallsInFlight.value = gameCallsInFlight.peek() - 1;
     }
   }
 }
