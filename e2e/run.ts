@@ -1,6 +1,7 @@
 /**
- * Runs the browser tests: makes sure a Chromium is there to drive and that the built client is
- * current, then hands over to Vitest with the e2e configuration. Extra arguments go to Vitest
+ * Runs the browser tests: makes sure a Chromium, WebKit (WebKitGTK's driver and MiniBrowser on
+ * a virtual display) and Firefox ESR are there to drive and that the built client is current,
+ * then hands over to Vitest with the e2e configuration. Extra arguments go to Vitest
  * (e.g. a file filter: `npm run e2e -- login`).
  */
 import { spawnSync } from 'node:child_process';
@@ -8,6 +9,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, INSTALL_HINT } from './support/chromium_path.ts';
 import { clientBuildReason } from './support/client_build.ts';
+import { findFirefox, FIREFOX_INSTALL_HINT, FIREFOX_PACKAGES } from './support/engines/firefox.ts';
+import { findWebKit, WEBKIT_INSTALL_HINT, WEBKIT_PACKAGES } from './support/engines/webkit.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -39,8 +42,30 @@ function ensureChromium(): string {
   return second.path;
 }
 
+/** Installs Debian's packages for an engine when it is missing and this runs as root. */
+function ensureEngine(
+  name: string,
+  find: () => { found: true } | { found: false; reason: string },
+  packages: readonly string[],
+  hint: string,
+): void {
+  const first = find();
+  if (first.found) return;
+  if (process.getuid?.() !== 0) fail(`${name} is missing: ${first.reason} ${hint}`);
+  console.info(`e2e: ${name} is missing; installing Debian's ${packages.join(', ')}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], env) !== 0) fail('apt-get update failed');
+  if (run('apt-get', ['install', '-y', ...packages], env) !== 0) {
+    fail(`apt-get install -y ${packages.join(' ')} failed`);
+  }
+  const second = find();
+  if (!second.found) fail(`${name} was installed but is still not found: ${second.reason}`);
+}
+
 const chromiumPath = ensureChromium();
 console.info(`e2e: Chromium at ${chromiumPath}`);
+ensureEngine('WebKit', findWebKit, WEBKIT_PACKAGES, WEBKIT_INSTALL_HINT);
+ensureEngine('Firefox ESR', findFirefox, FIREFOX_PACKAGES, FIREFOX_INSTALL_HINT);
 
 const buildReason = clientBuildReason(root);
 if (buildReason) {

@@ -1,0 +1,188 @@
+/**
+ * The checks every engine besides Chromium runs: a login, a whole round with a win taken into
+ * the balance, and a start with the server gone (the service worker's copy). Each test opens a
+ * new browser with an empty profile against one game server per test file, reached through a
+ * fault proxy that can take the address down.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFaultProxy, type FaultProxy } from '../faults/fault_proxy.ts';
+import { startGameServer, type GameServer } from '../support/game_server.ts';
+import {
+  BETTING_ROOM_SECONDS,
+  DEMO,
+  TEXT,
+  forceResult,
+  positionOf,
+  serverBalance,
+  serverSlot,
+} from '../support/table.ts';
+import { waitUntil, type Engine, type EnginePage } from '../support/engines/engine_page.ts';
+
+const region = (name: string) => `[data-region="${name}"]`;
+const cell = (number: number) => region(`cell-${positionOf(number)}`);
+const textOf = (selector: string) =>
+  `(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim()`;
+const numberIn = (selector: string) => `Number(${textOf(selector)})`;
+const messageIs = (text: string) => `${textOf(region('message'))} === ${JSON.stringify(text)}`;
+/** Seconds on the table's clock, or -1 while it shows no running time. */
+const CLOCK_SECONDS = `(() => {
+  const match = /^(\\d+):(\\d\\d)$/.exec(${textOf(region('clock'))});
+  return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
+})()`;
+
+async function openLogin(page: EnginePage): Promise<void> {
+  await page.goto('/');
+  await waitUntil(page, `document.querySelector('[data-screen="MloginPage"]')`, 'the login screen');
+}
+
+async function logIn(page: EnginePage, password: string): Promise<void> {
+  await page.type('input[placeholder="Enter Mobile Number"]', DEMO.one.phone);
+  await page.type('input[placeholder="Password"]', password);
+  await page.tap('button.mlogin-button');
+}
+
+/** Waits until the table is on show (overlay gone) with the server's balance. */
+async function tableShown(page: EnginePage): Promise<void> {
+  await waitUntil(
+    page,
+    `document.querySelector('.table-stage[data-shown="true"]') && !document.querySelector('.modal-overlay')`,
+    'the table on show',
+  );
+  await waitUntil(page, `${numberIn(region('balance'))} > 0`, 'the balance');
+}
+
+/**
+ * Waits for a round with room to bet ("Please Bet…" and 18 or more seconds on the clock) and
+ * gives its slot id, checked against the server's own figure; whatever second the test starts.
+ */
+async function bettingRound(page: EnginePage, server: GameServer): Promise<string> {
+  await waitUntil(
+    page,
+    `${messageIs(TEXT.pleaseBet)} && ${CLOCK_SECONDS} >= ${BETTING_ROOM_SECONDS}`,
+    'a round with room to bet',
+    90_000,
+  );
+  const slot = await serverSlot(server);
+  expect(slot.left).toBeGreaterThanOrEqual(BETTING_ROOM_SECONDS - 4);
+  return slot.slotId;
+}
+
+export function playInEngine(name: string, startEngine: () => Promise<Engine>): void {
+  describe(`the game in ${name}`, () => {
+    let server: GameServer;
+    let proxy: FaultProxy;
+    let engine: Engine;
+
+    beforeAll(async () => {
+      [server, engine] = await Promise.all([startGameServer(), startEngine()]);
+      proxy = await startFaultProxy(server.baseUrl);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await proxy?.close();
+      await server?.stop();
+    });
+
+    /** A new browser on the game, closed at the end; the page must have reported no error. */
+    async function withPage(body: (page: EnginePage) => Promise<void>): Promise<void> {
+      const page = await engine.open(proxy.baseUrl);
+      try {
+        await body(page);
+        expect(await page.problems()).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    }
+
+    it('refuses a wrong password and then logs in to the table with the stored balance', async () => {
+      await withPage(async (page) => {
+        await openLogin(page);
+        await logIn(page, 'not-the-password');
+        await waitUntil(
+          page,
+          `[...document.querySelectorAll('[role="alert"]')].some((box) => box.textContent.includes(${JSON.stringify(TEXT.loginFailed)}))`,
+          'the refusal',
+        );
+        // The message box lies over the foot of the form until it goes by itself.
+        await waitUntil(page, `!document.querySelector('[role="alert"]')`, 'the refusal gone');
+        await logIn(page, server.demoPassword);
+        await tableShown(page);
+        const balance = await page.evaluate<number>(numberIn(region('balance')));
+        expect(balance).toBe(await serverBalance(server, DEMO.one.phone));
+        // The clock's seven-segment face and the captions' faces are in, not a fallback.
+        const faces = await page.evaluate<string[]>(
+          `[...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''))`,
+        );
+        expect(new Set(faces)).toEqual(new Set(['TIMESBD', 'BAUBODKC', 'digifaw']));
+      });
+    });
+
+    it('bets 20 on 7, lands the forced 7, shows the win of 180 and takes it into the balance', async () => {
+      await withPage(async (page) => {
+        await openLogin(page);
+        await logIn(page, server.demoPassword);
+        await tableShown(page);
+        const start = await page.evaluate<number>(numberIn(region('balance')));
+        await forceResult(server, 7, await bettingRound(page, server));
+
+        await page.tap(region('chip-10'));
+        await page.tap(cell(7));
+        await page.tap(cell(7));
+        await waitUntil(page, `${numberIn(region('total-bet'))} === 20`, '20 on the board');
+        await page.tap(region('bet-ok'));
+        await waitUntil(page, messageIs(TEXT.betAccepted), 'the accepted slip', 20_000);
+        await waitUntil(page, `${numberIn(region('balance'))} === ${start - 20}`, 'the stake paid');
+
+        await waitUntil(page, messageIs(TEXT.amusement), 'the spin', 45_000);
+        await waitUntil(page, messageIs(TEXT.pleaseBet), 'the landing', 20_000);
+        const strip = await page.evaluate<string[]>(
+          `[...document.querySelectorAll('${region('results')} .table-results__entry')].map((entry) => entry.textContent.trim())`,
+        );
+        expect(strip.at(-1)).toBe('7');
+        await waitUntil(page, `${numberIn(region('win'))} === 180`, 'the win of 180');
+
+        await page.tap(region('take'));
+        await waitUntil(
+          page,
+          `${numberIn(region('balance'))} === ${start - 20 + 180}`,
+          'the win counted in',
+        );
+        expect(await serverBalance(server, DEMO.one.phone)).toBe(start - 20 + 180);
+      });
+    });
+
+    it('starts from the service worker with the server gone: the login screen is drawn in full', async () => {
+      await withPage(async (page) => {
+        await openLogin(page);
+        await logIn(page, server.demoPassword);
+        await tableShown(page);
+        await waitUntil(
+          page,
+          `navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null)`,
+          'the service worker in control',
+        );
+        await proxy.goDown();
+        try {
+          // The player opens the app again.
+          await page.goto('/');
+          await waitUntil(
+            page,
+            `document.querySelector('[data-screen="MloginPage"]') && document.querySelector('button.mlogin-button')`,
+            'the login screen offline',
+          );
+          expect(await page.evaluate<boolean>('navigator.serviceWorker.controller !== null')).toBe(
+            true,
+          );
+          // The stored player fills the form, so the page's own script ran from the copy.
+          expect(
+            await page.evaluate<string>(
+              `document.querySelector('input[placeholder="Enter Mobile Number"]').value`,
+            ),
+          ).toBe(DEMO.one.phone);
+        } finally {
+          await proxy.comeBack();
+        }
+      });
+    });
+  });
+}
