@@ -130,6 +130,18 @@ describe('building the table', () => {
     expect(server.count('getUserByUserid')).toBeGreaterThan(0);
   });
 
+  // The first render of the table is long on a phone; requests sent after it would start their
+  // round trip only then.
+  it('sends its first requests before it draws the table, which it draws in the next task', async () => {
+    render(<ScreenStackView />);
+    await act(() => screens.replaceAll(tableScreen));
+    expect(server.count('getUserLimit')).toBe(1);
+    expect(server.count('getResults')).toBe(1);
+    expect(document.querySelector('[data-region]')).toBeNull();
+    await settle();
+    expect(document.querySelector('[data-region="wheel"]')).not.toBeNull();
+  });
+
   it('the screen object itself builds this state', () => {
     const state = screens.buildInScreen(9999, () => new PellinorVantroGame().createState());
     expect(state).toBeInstanceOf(_PellinorVantroGameState);

@@ -19,6 +19,7 @@ import { GameTable } from './widgets/table/game_table';
 import { Observable } from './platform/observable';
 import { LOADING_CAPTION, OurLoader } from './widgets/our_loader';
 import { prepareTable } from './widgets/table/table_readiness';
+import { Timer } from './platform/timer';
 
 /** The platform services the table's start and end use; tests hand in their own. */
 export interface GameScreenPlatform {
@@ -43,8 +44,15 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   readonly sharePref: SharePref;
   /** False until every picture on show is decoded and every sound is ready. */
   readonly shown = new Observable(false);
+  /**
+   * False until the task after the one that built this state: the controller's first requests
+   * are on their way before the table's long first render, and their round trip overlaps it
+   * (the loading overlay covers the table meanwhile).
+   */
+  readonly drawn = new Observable(false);
   private _player: AudioPlayer | undefined;
   private endLoading: (() => void) | undefined;
+  private readonly drawSoon: Timer;
 
   constructor(private readonly platform: GameScreenPlatform = appPlatform) {
     // Putting the controller in starts the game. Making it has already put the
@@ -53,6 +61,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
     registry.put(new UserController());
     this.sharePref = new SharePref();
     this.holdUntilLoaded();
+    this.drawSoon = Timer.once(0, () => (this.drawn.value = true));
   }
 
   /**
@@ -78,6 +87,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
   }
 
   render() {
+    if (!this.drawn.value) return null;
     return <GameTable controller={this.gameController} actions={this} shown={this.shown} />;
   }
 
@@ -101,6 +111,7 @@ export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserv
    * so a controller that fails to close never leaves the wake lock on or the observer behind.
    */
   dispose(): void {
+    this.drawSoon.cancel();
     this.endLoading?.();
     endStep('closing the game controller', () => registry.delete(PellinorController));
     endStep('closing the user profile', () => registry.delete(UserController));
