@@ -49,6 +49,23 @@ describe('chip selection', () => {
   });
 });
 
+describe('a table just opened', () => {
+  it('shows chip 1 selected and no other', () => {
+    table = openTable({ unstarted: true });
+    const c = table.controller;
+    expect(CHIP_FLAGS.filter((name) => c[name].peek())).toEqual(['chip1Selected']);
+  });
+
+  it('blinks Bet OK and Cancel Bet from the first chip on', async () => {
+    const c = openBoard();
+    c.playPoint(0);
+    const phases = () => [c.betOkGlow.peek(), c.cancelGlow.peek()];
+    const before = phases();
+    await table!.advance(300);
+    expect(phases()).toEqual(before.map((lit) => !lit));
+  });
+});
+
 describe('placing a chip', () => {
   it.each([
     // balance, chip, message, bets[3], balance after, totalBet
@@ -140,6 +157,16 @@ describe('removing a chip', () => {
     },
   );
 
+  it('a secondary tap on an empty number leaves the balance as shown, fraction and all', () => {
+    const c = openBoard('100.00', 5);
+    c.playPoint(7);
+    // A refresh showed the server's figure less the chip on the board.
+    c.balance.value = '7.50';
+    c.removePlayPoint(1);
+    expect(c.balance.peek()).toBe('7.50');
+    expect(c.totalBet.peek()).toBe(5);
+  });
+
   it('stops the Bet OK glow and starts the Exit glow when the board becomes empty', async () => {
     const c = openBoard('100.00', 10);
     c.playPoint(1);
@@ -226,7 +253,42 @@ describe('submitting the slip', () => {
   });
 });
 
+describe('a board emptied chip by chip before betting closes', () => {
+  it.each<[string, (c: ReturnType<typeof openBoard>) => void]>([
+    ['the undo of the last number', (c) => c.drawCancelSpecific()],
+    ['a secondary tap', (c) => c.removePlayPoint(3)],
+  ])('stops blinking Bet OK and Cancel Bet at "Bet Time Over." after %s', async (_, empty) => {
+    table = openTable({
+      script: (server) => {
+        server.gameInfo = { status: 'in_progress', second: '13', slote_id: 'S1', draw_time: 'T' };
+      },
+    });
+    await table.settle();
+    const c = table.controller;
+    c.clickSelectButton(5);
+    c.playPoint(3);
+    empty(c);
+    expect(c.totalBet.peek()).toBe(0);
+    await table.advance(3_000);
+    expect(c.statusText.peek()).toBe('Bet Time Over.');
+    expect([c.betOkGlowOn.peek(), c.cancelGlowOn.peek()]).toEqual([false, false]);
+    expect(table.server.count('playGameNows')).toBe(0);
+  });
+});
+
 describe('cancelling the slip', () => {
+  it('leaves the slip open: chips placed again that round are sent', async () => {
+    const c = openBoard('100.00', 10);
+    c.playPoint(0);
+    c.drawCancelAll();
+    await table!.settle();
+    c.playPoint(4);
+    await c.playGameNow();
+    const sent = table!.server.requestsTo('playGameNows');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].fields.playData)).toMatchObject([{ point: 10, pred_game: '5' }]);
+  });
+
   it('clears the board and shows the balance the server holds', async () => {
     const c = openBoard('100.00', 10);
     c.playPoint(0);
@@ -353,6 +415,14 @@ describe('replaying the last accepted slip', () => {
     expect(c.statusText.peek()).toBe(message);
     expect(c.totalBet.peek() > 0).toBe(placed);
     expect(c.lastBets.peek()).toEqual(SLIP);
+  });
+
+  it('places a slip whose total is the whole balance', () => {
+    const c = withLastBets('35.00', SLIP);
+    c.playPreviousBet();
+    expect(c.totalBet.peek()).toBe(35);
+    expect(c.balance.peek()).toBe('0.00');
+    expect(c.statusText.peek()).toBe('');
   });
 
   it('changes nothing at all when there is nothing to replay', () => {

@@ -31,6 +31,10 @@ describe('parseReal', () => {
     ['NaN', undefined],
     ['1e3', 1000],
     ['.5', 0.5],
+    ['.55', 0.55],
+    ['1e+10', 1e10],
+    ['2e10', 2e10],
+    [' 12.5 ', 12.5],
     // Number() reads these as hexadecimal, binary and octal: a balance of "0x10" is not 16.
     ['0x10', undefined],
     ['0b101', undefined],

@@ -28,6 +28,9 @@ describe('readGameInfo', () => {
   it.each([
     ['', 'not JSON'],
     ['[]', 'not a JSON object'],
+    ['5', 'not a JSON object'],
+    ['"in_progress"', 'not a JSON object'],
+    ['{"status":"in_progress","second":"60","slote_id":"S","draw_time":5}', 'draw_time'],
     ['{"status":"in_progress","second":"x","slote_id":"S","draw_time":"T"}', 'second'],
     ['{"status":"in_progress","second":60,"slote_id":"S","draw_time":"T"}', 'second'],
     ['{"status":"in_progress","second":"60","draw_time":"T"}', 'slote_id'],
@@ -46,12 +49,18 @@ describe('replyCodeAsWholeNumber', () => {
     expect(replyCodeAsWholeNumber(text, 'checkWin')).toBe(value);
   });
 
-  it.each(['', '{"code":"success"}', '{}', '{"code":null}', '{"code":2.5}', '"250"'])(
-    'refuses %s',
-    (text) => {
-      expect(() => replyCodeAsWholeNumber(text, 'checkWin')).toThrow();
-    },
-  );
+  it.each([
+    '',
+    '{"code":"success"}',
+    '{}',
+    '{"code":null}',
+    '{"code":2.5}',
+    '"250"',
+    '{"code":["250"]}',
+    '[{"code":250}]',
+  ])('refuses %s', (text) => {
+    expect(() => replyCodeAsWholeNumber(text, 'checkWin')).toThrow();
+  });
 });
 
 describe('newestResult', () => {

@@ -334,6 +334,22 @@ describe('server failures never stop the clock', () => {
     expect(table.controller.timeText.peek()).toBe('01:00');
   });
 
+  it('opens nothing when the block request fails after the table has closed', async () => {
+    let fail: (error: Error) => void = () => {};
+    const closing = openTable({
+      script: (server) => {
+        server.limit = '1';
+        server.next('blockMe', { held: new Promise((_, reject) => (fail = reject)) });
+      },
+    });
+    await closing.settle();
+    expect(closing.server.count('blockMe')).toBe(1);
+    closing.close();
+    fail(new TypeError('offline'));
+    await closing.settle();
+    expect(closing.navigation.replaceAll).toBe(0);
+  });
+
   it('leaves for the login screen even when the block request fails', async () => {
     table = openTable({
       script: (server) => {
