@@ -5,8 +5,10 @@
  * fault proxy that can take the address down.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRELOADS_IN_FLIGHT } from '../../src/widgets/table/preload_queue.ts';
 import { startFaultProxy, type FaultProxy } from '../faults/fault_proxy.ts';
 import { startGameServer, type GameServer } from '../support/game_server.ts';
+import { FAST_3G, startSlowLink } from '../support/link_relay.ts';
 import {
   BETTING_ROOM_SECONDS,
   DEMO,
@@ -84,8 +86,11 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
     });
 
     /** A new browser on the game, closed at the end; the page must have reported no error. */
-    async function withPage(body: (page: EnginePage) => Promise<void>): Promise<void> {
-      const page = await engine.open(proxy.baseUrl);
+    async function withPage(
+      body: (page: EnginePage) => Promise<void>,
+      baseUrl = proxy.baseUrl,
+    ): Promise<void> {
+      const page = await engine.open(baseUrl);
       try {
         await body(page);
         expect(await page.problems()).toEqual([]);
@@ -149,6 +154,39 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
         );
         expect(await serverBalance(server, DEMO.one.phone)).toBe(start - 20 + 180);
       });
+    });
+
+    // Seen in WebKit once: the login reached the server after 60 of the table's 66 files.
+    it("sends the login on a slow link ahead of the table's files still waiting to load", async () => {
+      const link = await startSlowLink(proxy.port, FAST_3G);
+      try {
+        await withPage(async (page) => {
+          await openLogin(page);
+          // The first touch of the form starts loading the table's files.
+          await page.type('input[placeholder="Enter Mobile Number"]', DEMO.one.phone);
+          await page.type('input[placeholder="Password"]', server.demoPassword);
+          const beforeTap = proxy.requests.length;
+          await page.tap('button.mlogin-button');
+          await expect.poll(() => proxy.count('authenticateMobile').seen).toBe(1);
+          const login = proxy.requests.findIndex(
+            (request) => request.endpoint === 'authenticateMobile',
+          );
+          const filesBetween = proxy.requests
+            .slice(beforeTap, login)
+            .filter((request) => request.endpoint === undefined).length;
+          // Those already on their way at the tap, and at most as many more started before the
+          // login's request itself went out.
+          expect(filesBetween).toBeLessThanOrEqual(2 * PRELOADS_IN_FLIGHT);
+          await tableShown(page);
+          // The table's files were still coming in when the login went: the check above meant something.
+          const filesAfter = proxy.requests
+            .slice(login)
+            .filter((request) => request.endpoint === undefined).length;
+          expect(filesAfter).toBeGreaterThan(2 * PRELOADS_IN_FLIGHT);
+        }, `http://127.0.0.1:${link.port}`);
+      } finally {
+        await link.close();
+      }
     });
 
     it('starts from the service worker with the server gone: the login screen is drawn in full', async () => {
