@@ -23,6 +23,8 @@ export interface ThreadPlayer {
 }
 
 export interface ThreadInput {
+  /** The server's address; 127.0.0.1 unless set. */
+  host?: string;
   port: number;
   players: ThreadPlayer[];
   /** Wall-clock ms of the load's start and end (a slot's start, whole slots later). */
@@ -83,7 +85,7 @@ async function run(input: ThreadInput): Promise<ThreadOutput> {
     input.connectionsPerPlayer > 0
       ? undefined
       : new Agent({ keepAlive: true, maxSockets: input.sharedSockets, scheduling: 'fifo' });
-  const target = { port: input.port, limitMs: REQUEST_LIMIT_MS };
+  const target = { host: input.host, port: input.port, limitMs: REQUEST_LIMIT_MS };
   /** Sends one player's requests: on its own connections, or on the thread's shared pool. */
   type Sender = (endpoint: Endpoint, body: string, cookie?: string) => Promise<EndpointReply>;
   const closers: (() => void)[] = [];

@@ -12,6 +12,8 @@ import { performance } from 'node:perf_hooks';
 import type { EndpointReply } from './players_http.ts';
 
 export interface ConnectionTarget {
+  /** 127.0.0.1 unless set. */
+  host?: string;
   port: number;
   /** A request still unanswered after this counts as an error (the client's own limit). */
   limitMs: number;
@@ -46,7 +48,7 @@ class Connection {
     private readonly owner: PlayerConnections,
     private readonly target: ConnectionTarget,
   ) {
-    this.socket = connect({ host: '127.0.0.1', port: target.port, noDelay: true });
+    this.socket = connect({ host: target.host ?? '127.0.0.1', port: target.port, noDelay: true });
     this.socket.on('data', (chunk: Buffer) => this.read(chunk));
     this.socket.on('error', (error) => this.fail(`transport: ${error.message}`));
     this.socket.on('close', () => {
@@ -131,7 +133,7 @@ export class PlayerConnections {
     private readonly target: ConnectionTarget,
     private readonly maxConnections: number,
   ) {
-    this.host = `Host: 127.0.0.1:${target.port}\r\nConnection: keep-alive\r\n\r\n`;
+    this.host = `Host: ${target.host ?? '127.0.0.1'}:${target.port}\r\nConnection: keep-alive\r\n\r\n`;
     limitSweep ??= setInterval(sweepLimits, 1000);
     limitSweep.unref();
   }

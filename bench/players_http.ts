@@ -8,6 +8,8 @@ import { request, type Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 export interface EndpointCall {
+  /** 127.0.0.1 unless set. */
+  host?: string;
   port: number;
   agent: Agent;
   endpoint: string;
@@ -37,7 +39,7 @@ export function postEndpoint(call: EndpointCall): Promise<EndpointReply> {
       resolve({ startedAt, latencyMs: performance.now() - startedAt, error, text, newConnection });
     const outgoing = request(
       {
-        host: '127.0.0.1',
+        host: call.host ?? '127.0.0.1',
         port: call.port,
         method: 'POST',
         path: `/appinfo/WebServiceModule/${call.endpoint}`,

@@ -375,7 +375,7 @@ async function runSqlite(): Promise<RunFigures> {
   }
 }
 
-interface Tally {
+export interface Tally {
   /** When each round's first slip went out, in ms since the load's start. */
   firstSlips: number[];
   whole: Map<string, number[]>;
@@ -387,7 +387,7 @@ interface Tally {
   refusals: Map<string, number>;
 }
 
-function tally(outputs: ThreadOutput[]): Tally {
+export function tally(outputs: ThreadOutput[]): Tally {
   const slotMs = SLOT_SECONDS * 1000;
   const firstSlip = new Map<number, number>();
   const slipIndex = ENDPOINTS.indexOf('playGameNows');
@@ -443,7 +443,7 @@ function tally(outputs: ThreadOutput[]): Tally {
   return result;
 }
 
-const p50p99 = (list: number[] | undefined) =>
+export const p50p99 = (list: number[] | undefined) =>
   list && list.length > 0
     ? `${ms(percentile(list, 0.5))} / ${ms(percentile(list, 0.99))} (${list.length})`
     : '-';

@@ -88,6 +88,8 @@ export interface Cluster {
   killHost(index: number): void;
   /** The command prefix that runs a program on a machine of the cluster. */
   commandOn(machine: Machine): string[];
+  /** Process ids of the programs whose names start with `prefix` ('host ', 'proxy '). */
+  programPids(prefix: string): number[];
   /** What a program of the cluster said last (for failures). */
   output(name: string): string;
   stop(): Promise<void>;
@@ -376,6 +378,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         killMachine(topology.hosts[index]);
       },
       commandOn: inside,
+      programPids: (prefix) =>
+        programs
+          .filter((program) => program.name.startsWith(prefix) && program.child.pid)
+          .map((program) => program.child.pid!),
       output: (name) => programs.find((program) => program.name === name)?.output() ?? '',
       stop,
     };

@@ -18,17 +18,19 @@ export interface LoadPlayer {
 /** Marks the load's players apart from the demo players. */
 const REGISTERED_FROM = 'load';
 
+/** `count` players with `startCents` each; phone numbers from `firstPhone` on. */
 export async function seedLoadPlayers(
   databaseUrl: string,
   count: number,
   startCents: number,
+  firstPhone = 7_000_000_000,
 ): Promise<LoadPlayer[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
     const passwordHash = await hashPassword(randomBytes(12).toString('hex'));
     const now = Date.now();
-    const phones = Array.from({ length: count }, (_, index) => String(7_000_000_000 + index));
+    const phones = Array.from({ length: count }, (_, index) => String(firstPhone + index));
     const inserted = await client.query<{ ur_id: number }>(
       `INSERT INTO users (phone, name, password_hash, balance_cents, registered_ms, registered_from)
        SELECT phone, 'Load Player ' || phone, $2, $3, $4, $5 FROM unnest($1::TEXT[]) AS phone

@@ -70,17 +70,21 @@ const namespacesOf = (runId: string): string[] =>
     .map((line) => line.split(' ')[0])
     .filter((name) => name.startsWith(`qv-${runId}-`));
 
-/** Every process inside a namespace: all started by this run, so all ours to end. */
-function killInside(namespace: string, signal: NodeJS.Signals): number {
-  let pids: number[];
+/** Process ids inside a namespace (none once it is gone). */
+export function namespacePids(namespace: string): number[] {
   try {
-    pids = ip('netns', 'pids', namespace)
+    return ip('netns', 'pids', namespace)
       .split('\n')
       .map(Number)
       .filter((pid) => pid > 0);
   } catch {
-    return 0;
+    return [];
   }
+}
+
+/** Every process inside a namespace: all started by this run, so all ours to end. */
+function killInside(namespace: string, signal: NodeJS.Signals): number {
+  const pids = namespacePids(namespace);
   for (const pid of pids) {
     try {
       process.kill(pid, signal);

@@ -1,0 +1,258 @@
+/**
+ * The closing-second rush through HAProxy on several hosts: `npm run bench:cluster` (as root;
+ * run it under the heavy lock, as every benchmark).
+ *
+ * Starts the test cluster (scripts/cluster): BENCH_HOSTS (4) hosts × BENCH_WORKERS (2) game
+ * server processes on one PostgreSQL across a link delayed by BENCH_DB_DELAY_MS (1 ms each
+ * way), behind HAProxy (one process per 4,000 players of the largest load, as a process may
+ * hold 20,000 descriptors here). Then, for each count in BENCH_CLUSTER_PLAYERS
+ * (5000,10000,20000,30000,40000), fresh players with live sessions play BENCH_ROUNDS (3)
+ * rounds of BENCH_SLOT_SECONDS (20) after BENCH_WARMUP_ROUNDS (1), as in the players benchmark:
+ * a poll a second, one slip at the closing mark, a claim after the draw, each player on
+ * connections of its own. The load comes from load machines of the same network, one process
+ * per BENCH_PLAYERS_PER_PROCESS (5,000) players with two threads each.
+ *
+ * Prints for each count the closing second's p50 / p99 of polls, slips and claims (from each
+ * round's first slip on, one second), the whole run's, errors, refusals and the books
+ * (balances + stakes − credited wins = start; one bet per accepted slip; nothing left
+ * unsettled), beside the machine's load average, the CPU the host kept from it (steal) and the
+ * CPU each part used (the game servers, HAProxy, PostgreSQL, the database link's switch, the
+ * load processes); then one line per count to show where p99 bends. Never fails on a number.
+ */
+
+import { spawn } from 'node:child_process';
+import { cpus, loadavg } from 'node:os';
+import pg from 'pg';
+import { startCluster, type Cluster, REPO_ROOT } from '../scripts/cluster/cluster.ts';
+import { loadBooks, seedLoadPlayers, type LoadPlayer } from '../scripts/cluster/load_players.ts';
+import { clusterUnavailableReason, namespacePids } from '../scripts/cluster/network.ts';
+import { readCpuCounters, stealShare } from './host_steal.ts';
+import { ENDPOINTS, type ThreadInput, type ThreadOutput } from './players_client_thread.ts';
+import { cpuDuringLoad } from './players_profile.ts';
+import { p50p99, tally } from './players_shared_db.ts';
+import { parentOf, sampleCpu, treeCpuMs } from './process_cpu.ts';
+import { ms, percentile, printFigures } from './table_session.ts';
+
+const COUNTS = (process.env.BENCH_CLUSTER_PLAYERS ?? '5000,10000,20000,30000,40000')
+  .split(',')
+  .map((text) => Number(text.trim()))
+  .filter((count) => Number.isInteger(count) && count > 0);
+const HOSTS = Number(process.env.BENCH_HOSTS ?? 4);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WARMUP_ROUNDS = Number(process.env.BENCH_WARMUP_ROUNDS ?? 1);
+const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
+const DB_DELAY_MS = Number(process.env.BENCH_DB_DELAY_MS ?? 1);
+const PER_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROCESS ?? 5000);
+const THREADS_PER_PROCESS = 2;
+const PLAYERS_PER_PROXY_PROCESS = 4000;
+const START_CENTS = 1_000_000_00;
+const BET_CLOSE_SECONDS = 10;
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/** CPU so far of the processes whose trees start at `roots`, ms. */
+const treesCpuMs = (roots: number[]) => () => {
+  const each = roots.map((pid) => treeCpuMs(pid));
+  return each.some((value) => value === undefined) ? undefined : sum(each as number[]);
+};
+
+/** The processes of a namespace whose parent lies outside it: their trees hold the rest. */
+function namespaceRoots(namespace: string): number[] {
+  const pids = namespacePids(namespace);
+  return pids.filter((pid) => !pids.includes(parentOf(pid) ?? -1));
+}
+
+async function postmasterPid(url: string): Promise<number | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return parentOf(rows[0].pid);
+  } finally {
+    await client.end();
+  }
+}
+
+interface LoadProcess {
+  pid: number;
+  done: Promise<ThreadOutput[]>;
+}
+
+function startLoadProcess(cluster: Cluster, index: number, inputs: ThreadInput[]): LoadProcess {
+  const machine = cluster.topology.loads[index];
+  const child = spawn(
+    cluster.commandOn(machine)[0],
+    [
+      ...cluster.commandOn(machine).slice(1),
+      process.execPath,
+      '--import',
+      'tsx',
+      'bench/cluster_load_process.ts',
+    ],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced' },
+  );
+  const done = new Promise<ThreadOutput[]>((resolve, reject) => {
+    child.once('message', (outputs: ThreadOutput[]) => resolve(outputs));
+    child.once('exit', (code) => reject(new Error(`load process ${index + 1} ended (${code})`)));
+  });
+  child.send(inputs);
+  return { pid: child.pid ?? 0, done };
+}
+
+interface CountFigures {
+  players: number;
+  rows: [string, string | number][];
+  summary: string;
+}
+
+let seededSoFar = 0;
+let acceptedSoFar = 0;
+
+async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: number) {
+  const count = players.length;
+  const slotMs = SLOT_SECONDS * 1000;
+  // Room for the load processes to start before the slot does.
+  const startAt = Math.ceil((Date.now() + 6000) / slotMs) * slotMs;
+  const endAt = startAt + (WARMUP_ROUNDS + ROUNDS) * slotMs;
+  const processes = Math.ceil(count / PER_PROCESS);
+  const threads = processes * THREADS_PER_PROCESS;
+  const stepMs = 1000 / count;
+  const proxyUrl = new URL(cluster.proxyPlainUrl);
+  const inputs: ThreadInput[] = Array.from({ length: threads }, (_, thread) => ({
+    host: proxyUrl.hostname,
+    port: 80,
+    // Player i of the whole load polls i / count of a second into each second.
+    players: players.filter((_, index) => index % threads === thread),
+    startAt,
+    endAt,
+    offsetBase: thread * stepMs,
+    offsetStepMs: stepMs * threads,
+    slotSeconds: SLOT_SECONDS,
+    connectionsPerPlayer: 6,
+    sharedSockets: 1,
+    client: 'lean',
+  }));
+  const loadBefore = loadavg();
+  const countersBefore = readCpuCounters();
+  const loads = Array.from({ length: processes }, (_, index) =>
+    startLoadProcess(
+      cluster,
+      index,
+      inputs.filter((_, thread) => thread % processes === index),
+    ),
+  );
+  const switchRoots = namespaceRoots(cluster.topology.switchNamespace);
+  const cpu = sampleCpu({
+    [`game servers (${HOSTS} × ${WORKERS})`]: treesCpuMs(cluster.programPids('host ')),
+    HAProxy: treesCpuMs(cluster.programPids('proxy ')),
+    PostgreSQL: () => (postmaster === undefined ? undefined : treeCpuMs(postmaster)),
+    'database link (vde_switch + wirefilter)': treesCpuMs(switchRoots),
+    'load processes': treesCpuMs(loads.map((load) => load.pid)),
+  });
+  const outputs = (await Promise.all(loads.map((load) => load.done))).flat();
+  const cpuSeconds = cpu.stop();
+  const stolen = stealShare(countersBefore, readCpuCounters());
+  const loadAfter = loadavg();
+  const t = tally(outputs);
+  seededSoFar += count;
+  acceptedSoFar += t.slipsAccepted;
+  const books = await loadBooks(cluster.databaseUrl);
+  const adds =
+    books.sumCents === seededSoFar * START_CENTS &&
+    books.bets === acceptedSoFar &&
+    books.unsettled === 0;
+  const errors = sum([...t.errors.values()]);
+  const loadBusy = outputs.flatMap((output) => output.seconds.map((second) => second.busy));
+  loadBusy.sort((a, b) => a - b);
+  const cpuText = cpuDuringLoad(startAt, endAt, [], cpuSeconds);
+  const label = `${count} players`;
+  const rows: [string, string | number][] = [
+    [
+      `load average 1/5/15 min before / after [${label}]`,
+      `${loadBefore.map((v) => v.toFixed(1)).join(' ')} / ${loadAfter.map((v) => v.toFixed(1)).join(' ')}`,
+    ],
+    [`CPU time the host kept from this machine (steal) [${label}]`, stolen],
+    [`CPU used during the load [${label}]`, cpuText],
+    [
+      `load threads' event loops busy, p50 / p99 of their seconds [${label}]`,
+      `${(percentile(loadBusy, 0.5) * 100).toFixed(0)} % / ${(percentile(loadBusy, 0.99) * 100).toFixed(0)} % (${threads} threads in ${processes} processes)`,
+    ],
+    [`requests [${label}]`, t.requests],
+    ...ENDPOINTS.map((endpoint): [string, string] => [
+      `CLOSING SECOND ${endpoint}: p50 / p99 (requests) [${label}]`,
+      p50p99(t.closing.get(endpoint)),
+    ]),
+    ...ENDPOINTS.map((endpoint): [string, string] => [
+      `WHOLE RUN ${endpoint}: p50 / p99 (requests) [${label}]`,
+      p50p99(t.whole.get(endpoint)),
+    ]),
+    [`slips accepted / refused [${label}]`, `${t.slipsAccepted} / ${t.slipsRefused}`],
+    [
+      `refusals [${label}]`,
+      t.refusals.size === 0
+        ? 'none'
+        : [...t.refusals].map(([reply, n]) => `${n}× ${reply}`).join('; '),
+    ],
+    [
+      `errors [${label}]`,
+      errors === 0 ? 'none' : [...t.errors].map(([kind, n]) => `${n}× ${kind}`).join('; '),
+    ],
+    [
+      `books [${label}]`,
+      `${adds ? 'add up' : 'DO NOT ADD UP'}: balances + stakes - credited wins = ${books.sumCents / 100} (start ${(seededSoFar * START_CENTS) / 100}); bets booked ${books.bets} for ${acceptedSoFar} accepted slips; unsettled in drawn slots ${books.unsettled}`,
+    ],
+  ];
+  const closingP99 = (endpoint: string) => {
+    const list = t.closing.get(endpoint);
+    return list && list.length > 0 ? ms(percentile(list, 0.99)) : '-';
+  };
+  const summary = `polls ${closingP99('getGameInfo')}, slips ${closingP99('playGameNows')}; errors ${errors}; books ${adds ? 'add up' : 'DO NOT ADD UP'}; load ${loadBefore[0].toFixed(1)}, steal ${stolen}; ${cpuText}`;
+  return { players: count, rows, summary } satisfies CountFigures;
+}
+
+async function main(): Promise<void> {
+  const unavailable = clusterUnavailableReason();
+  if (unavailable) {
+    console.error(`bench:cluster: ${unavailable}`);
+    process.exit(2);
+  }
+  const largest = Math.max(...COUNTS);
+  const cluster = await startCluster({
+    hosts: HOSTS,
+    workersPerHost: WORKERS,
+    loadMachines: Math.ceil(largest / PER_PROCESS),
+    databaseDelayMs: DB_DELAY_MS,
+    proxyProcesses: Math.ceil(largest / PLAYERS_PER_PROXY_PROCESS),
+    proxyThreads: 1,
+    serverEnv: {
+      SLOT_SECONDS: String(SLOT_SECONDS),
+      BET_CLOSE_SECONDS: String(BET_CLOSE_SECONDS),
+      IDLE_ROUND_LIMIT: '1000',
+      LOG_LEVEL: 'error',
+    },
+  });
+  const figures: CountFigures[] = [];
+  try {
+    const postmaster = await postmasterPid(cluster.databaseUrl);
+    let firstPhone = 7_000_000_000;
+    for (const count of COUNTS) {
+      const players = await seedLoadPlayers(cluster.databaseUrl, count, START_CENTS, firstPhone);
+      firstPhone += count;
+      const result = await runCount(cluster, players, postmaster);
+      figures.push(result);
+      printFigures(
+        `${count} players through HAProxy on ${HOSTS} hosts × ${WORKERS} processes, one PostgreSQL (${DB_DELAY_MS} ms each way); ${ROUNDS} rounds of ${SLOT_SECONDS} s after ${WARMUP_ROUNDS} warm-up; ${cpus().length} cores shared with other work`,
+        result.rows,
+      );
+    }
+  } finally {
+    await cluster.stop();
+  }
+  printFigures(
+    'closing-second p99 by players (where it bends: the part whose CPU nears what it can use)',
+    figures.map((each): [string, string] => [`${each.players} players`, each.summary]),
+  );
+}
+
+await main();
