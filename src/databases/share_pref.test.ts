@@ -133,6 +133,21 @@ describe('SaveUserInfoFor', () => {
     expect(await storedPoint()).toBe('90');
   });
 
+  it('stores the later of two refreshes answered in the same moment, in the order they were sent', async () => {
+    // The earlier one's save must not leave a number behind that makes the later one look older.
+    const pref = new SharePref();
+    await pref.SaveUserInfo(json(userRecord({ point: '100' })));
+    const first = pref.refreshTicket();
+    const second = pref.refreshTicket();
+    pref.refreshTicket();
+    const saves = Promise.all([
+      pref.SaveUserInfoFor('9876543210', json(userRecord({ point: '99' })), first),
+      pref.SaveUserInfoFor('9876543210', json(userRecord({ point: '104' })), second),
+    ]);
+    await expect(saves).resolves.toEqual(['stored', 'stored']);
+    expect(await storedPoint()).toBe('104');
+  });
+
   it('keeps a login stored after a refresh was sent, and another user away from the record', async () => {
     const pref = new SharePref();
     await pref.SaveUserInfo(json(userRecord({ point: '100' })));

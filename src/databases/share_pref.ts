@@ -47,6 +47,23 @@ function keepPassword(password: string): void {
   void credentialStore.write(password);
 }
 
+/** Writes a user record, its password blanked (a non-empty one goes to the credential store). */
+function storeRecord(text: string): void {
+  let toStore = text;
+  const record = jsonObjectIn(text);
+  if (record !== undefined && Object.hasOwn(record, 'password')) {
+    const password = record.password;
+    if (typeof password === 'string') {
+      if (password !== '') keepPassword(password);
+    } else {
+      // Not a text: nothing usable to keep, and it must not reach the preference store either.
+      debugLog('user record with a password that is not a text; stored blanked');
+    }
+    toStore = JSON.stringify({ ...record, password: '' });
+  }
+  preferenceStore.setString(USER_MODEL_KEY, toStore);
+}
+
 /**
  * The stored logged-in user. The record lives in the preference store under
  * "user_model" with its password blanked; the password lives apart in the
@@ -62,21 +79,8 @@ export class SharePref {
    * Any other text is stored unchanged. Yields once readers see the new record.
    */
   async SaveUserInfo(text: string): Promise<string> {
-    let toStore = text;
-    const record = jsonObjectIn(text);
-    if (record !== undefined && Object.hasOwn(record, 'password')) {
-      const password = record.password;
-      if (typeof password === 'string') {
-        if (password !== '') keepPassword(password);
-      } else {
-        // Not a text: nothing usable to keep, and it must not reach the preference store either.
-        debugLog('user record with a password that is not a text; stored blanked');
-      }
-      toStore = JSON.stringify({ ...record, password: '' });
-    }
-    preferenceStore.setString(USER_MODEL_KEY, toStore);
-    // Stored by a login (or a refresh, which sets its own number after this): newer than any
-    // refresh still on its way.
+    storeRecord(text);
+    // Stored by a login: newer than any refresh still on its way.
     newestStoredRefresh = refreshesSent;
     return 'success';
   }
@@ -97,7 +101,9 @@ export class SharePref {
   async SaveUserInfoFor(userid: string, text: string, ticket: number): Promise<RefreshSave> {
     if (storedUserid() !== userid) return 'other-user';
     if (ticket <= newestStoredRefresh) return 'older';
-    await this.SaveUserInfo(text);
+    // No wait between the checks, the write and the number: a later refresh answered
+    // meanwhile must see this one's number, not a login's.
+    storeRecord(text);
     newestStoredRefresh = ticket;
     return 'stored';
   }

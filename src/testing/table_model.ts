@@ -45,6 +45,7 @@ function step(name: string, act: (real: Real) => Promise<void> | void): Command 
       real.log.push(name);
       if (real.exited === undefined) await act(real);
       await real.table.settle();
+      leaveIfSentAway(real);
       checkBooks(real);
     },
     toString: () => name,
@@ -190,6 +191,17 @@ function shown(value: string): number {
   return Number(value);
 }
 
+/**
+ * The idle-round limit (or a block) sends the player to the login screen, which closes the
+ * table: from then on it counts as left, as after Exit.
+ */
+function leaveIfSentAway(real: Real): void {
+  const { navigation } = real.table;
+  if (real.exited !== undefined || navigation.replace + navigation.replaceAll === 0) return;
+  real.table.close();
+  real.exited = snapshot(controller(real));
+}
+
 /** What must hold after every step. */
 export function checkBooks(real: Real): void {
   const c = controller(real);
@@ -230,11 +242,15 @@ async function settleAndCompare(real: Real): Promise<void> {
     return;
   }
   await real.table.advance(70_000);
+  leaveIfSentAway(real);
+  if (real.exited !== undefined) return;
   // On to just after a landing, whose unclaimed-win check brings every win the server holds.
   await waitUntil(real, () => controller(real).ballSpinning.peek());
   await waitUntil(real, () => !controller(real).ballSpinning.peek());
   await real.table.advance(3_000);
+  leaveIfSentAway(real);
   checkBooks(real);
+  if (real.exited !== undefined) return;
   const c = controller(real);
   expect(c.winPoints.peek(), 'once the replies are in, every win held is on offer').toBe(
     String(real.ledger.heldWins(Date.now())),

@@ -51,6 +51,19 @@ const FOUND: { what: string; startMs: number; oldWin: number; draws: number[]; s
         'Bet OK',
       ],
     },
+    {
+      what: 'of two refreshes answered together, the earlier one was stored and the later one dropped as older (seed 354258750)',
+      startMs: 0,
+      oldWin: 0,
+      draws: [4, 1, 1, 1],
+      steps: [
+        'hold getUserByUserid',
+        'chip 1 on 3',
+        'wait for the spin, then 0 ms',
+        'transfer of 5 accepted',
+        'Take',
+      ],
+    },
   ];
 
 describe('the table agrees with the books', () => {
