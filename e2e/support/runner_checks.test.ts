@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium_path.ts';
 import { clientBuildReason } from './client_build.ts';
+import { findFirefox } from './engines/firefox.ts';
+import { findWebKit } from './engines/webkit.ts';
 
 let folder: string;
 beforeEach(() => {
@@ -50,6 +52,31 @@ describe('finding Chromium', () => {
 
   it('says so when there is none', () => {
     expect(findChromium({ PATH: join(folder, 'empty') }).found).toBe(false);
+  });
+});
+
+describe('finding WebKit and Firefox', () => {
+  it.each([
+    ['all three there', ['WebKitWebDriver', 'xvfb-run'], true, 'found'],
+    ['no driver', ['xvfb-run'], true, 'No WebKitWebDriver on PATH.'],
+    ['no virtual display', ['WebKitWebDriver'], true, 'No xvfb-run on PATH.'],
+    ['no MiniBrowser', ['WebKitWebDriver', 'xvfb-run'], false, "No WebKitGTK's MiniBrowser found."],
+  ])('WebKit with %s', (_case, programs, withMiniBrowser, expected) => {
+    for (const program of programs) file(`bin/${program}`, 0o755);
+    if (withMiniBrowser) file('lib/MiniBrowser', 0o755);
+    const result = findWebKit({
+      PATH: join(folder, 'bin'),
+      MINIBROWSER_PATH: join(folder, 'lib/MiniBrowser'),
+    });
+    expect(result.found ? 'found' : result.reason).toBe(expected);
+  });
+
+  it.each([
+    ['an existing FIREFOX_PATH', 'custom/firefox', true],
+    ['a FIREFOX_PATH that is missing', 'custom/none', false],
+  ])('Firefox with %s', (_case, relative, found) => {
+    file('custom/firefox', 0o755);
+    expect(findFirefox({ FIREFOX_PATH: join(folder, relative) }).found).toBe(found);
   });
 });
 
