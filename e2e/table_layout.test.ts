@@ -71,6 +71,11 @@ const CASES: Case[] = [
     place: { centreX: MIDDLE_X, centreY: MIDDLE_Y - 175, naturalTimes: { x: 1.9, y: 1.4 } },
   },
   {
+    name: "centre ball drawn round at its region's smaller side, in the middle of it",
+    selector: `${region('ball')} .table-ball__frame`,
+    place: { centreX: MIDDLE_X, centreY: MIDDLE_Y - 175, width: 150 * 1.4, height: 150 * 1.4 },
+  },
+  {
     name: 'result marker',
     selector: region('marker'),
     place: { centreX: MIDDLE_X, top: 10, width: 120, height: 90 },

@@ -3,15 +3,21 @@ import { DISPLAY_BOLD } from './fonts.ts';
 import { svgDocument, linearGradient, radialGradient, fmt } from './svg_kit.ts';
 import type { Picture } from './render.ts';
 
-// The full-screen table behind everything: dark red felt with a gold rail, recessed panels where
-// the table writes balance, win, clock and results, and a rail for the number row. Marquee bulbs
-// run round the edge; the two pictures light alternate bulbs, and the table swaps them every
-// 300 ms, so the lights chase.
+// The full-screen table behind everything: dark red felt with a slim gold rail at its very edge,
+// recessed panels where the table writes balance, win, clock and results, and a rail for the
+// number row. The rail is slim because the plates at the table's corners reach to the canvas's
+// edges; each plate's picture keeps clear of it. Marquee bulbs run across the top and down the
+// sides as far as the chip racks; the two pictures light alternate bulbs, and the table swaps
+// them every 300 ms, so the lights chase.
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
-const RAIL_INSET = 16;
+/** The rail's gold band runs from the edge to this many units in. */
+const RAIL_WIDTH = 9;
+const BULB_INSET = 24;
 const BULB_SPACING = 64;
+/** The side bulbs end above the chip racks (their top edge is 524 units down). */
+const SIDE_BULBS_END = 500;
 
 interface Bulb {
   x: number;
@@ -19,14 +25,14 @@ interface Bulb {
 }
 
 /**
- * Bulb centres along the rail: across the top and down both sides. The bottom edge has none,
- * because the message line is written there.
+ * Bulb centres inside the rail: across the top and down both sides to above the chip racks.
+ * Below that the racks, the plates and the message line leave no room.
  */
 export function marqueeBulbs(): Bulb[] {
-  const left = RAIL_INSET + 12;
-  const top = RAIL_INSET + 12;
+  const left = BULB_INSET;
+  const top = BULB_INSET;
   const right = WIDTH - left;
-  const bottom = HEIGHT - top;
+  const bottom = SIDE_BULBS_END;
   const along = (x0: number, y0: number, x1: number, y1: number): Bulb[] => {
     const length = Math.hypot(x1 - x0, y1 - y0);
     const count = Math.round(length / BULB_SPACING);
@@ -61,9 +67,9 @@ function backdropSvg(litParity: 0 | 1): string {
     .map((b, i) => {
       const lit = i % 2 === litParity;
       return lit
-        ? `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="22" fill="url(#bulb-halo)"/>` +
-            `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="8.5" fill="url(#bulb-on)" stroke="#7a4a08" stroke-width="1.5"/>`
-        : `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="8.5" fill="url(#bulb-off)" stroke="#4a2a04" stroke-width="1.5"/>`;
+        ? `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="20" fill="url(#bulb-halo)"/>` +
+            `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="7.5" fill="url(#bulb-on)" stroke="#7a4a08" stroke-width="1.5"/>`
+        : `<circle cx="${fmt(b.x)}" cy="${fmt(b.y)}" r="7.5" fill="url(#bulb-off)" stroke="#4a2a04" stroke-width="1.5"/>`;
     })
     .join('');
 
@@ -133,10 +139,10 @@ function backdropSvg(litParity: 0 | 1): string {
     defs +
       `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg-felt)"/>` +
       `<rect width="${WIDTH}" height="${HEIGHT}" fill="url(#bg-spot)"/>` +
-      // Gold rail round the edge, with the bulbs set into it.
-      `<rect ${railRect(RAIL_INSET)} rx="36" fill="none" stroke="url(#bg-gold)" stroke-width="30"/>` +
-      `<rect ${railRect(RAIL_INSET)} rx="36" fill="none" stroke="#3a2204" stroke-width="14"/>` +
-      `<rect ${railRect(RAIL_INSET + 24)} rx="24" fill="none" stroke="${GOLD_DARK}" stroke-width="3"/>` +
+      // Slim gold rail at the edge, a dark groove along its middle and a fine line inside it.
+      `<rect ${railRect(RAIL_WIDTH / 2)} rx="18" fill="none" stroke="url(#bg-gold)" stroke-width="${RAIL_WIDTH}"/>` +
+      `<rect ${railRect(RAIL_WIDTH / 2)} rx="18" fill="none" stroke="#3a2204" stroke-width="2.5"/>` +
+      `<rect ${railRect(RAIL_WIDTH + 3)} rx="14" fill="none" stroke="${GOLD_DARK}" stroke-width="1.5"/>` +
       bulbs +
       // Balance (left) and win (right) panels, the clock panel and the result panel.
       caption(215, 92, 'BALANCE') +

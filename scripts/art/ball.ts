@@ -3,6 +3,7 @@ import { SERIF_BOLD } from './fonts.ts';
 import { svgDocument, linearGradient, radialGradient, fmt } from './svg_kit.ts';
 import { polarPoint, ringSectorPath, type Point } from './wheel_geometry.ts';
 import type { Picture } from './render.ts';
+import { BALL_PICTURE_DENSITY } from '../../src/widgets/table/picture_density.ts';
 
 // The centre ball: a lacquered sphere whose four-part red and black pattern turns 18° per frame,
 // while the light stays put, so cycling the twenty frames reads as a steady spin. Frames 5 and 10
@@ -127,8 +128,9 @@ function ballSvg(frame: number): string {
 export function ballPictures(): Picture[] {
   return Array.from({ length: BALL_FRAME_COUNT }, (_, frame) => ({
     name: `Logo_${frame}.png`,
-    width: SIZE,
-    height: SIZE,
+    // Drawn in 150 units, rendered at the density the table shows it with.
+    width: Math.round(SIZE * BALL_PICTURE_DENSITY),
+    height: Math.round(SIZE * BALL_PICTURE_DENSITY),
     svg: ballSvg(frame),
   }));
 }

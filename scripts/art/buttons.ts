@@ -5,9 +5,16 @@ import type { Picture } from './render.ts';
 // Round number buttons (the table writes the number over them), the result marker pair and the
 // clock frame.
 
+/**
+ * The table writes each number 1 unit left of and 10 units below the middle of its 70-unit
+ * button; the ball is drawn round that point (at 2 pixels a unit), so the digit sits in the
+ * middle of the ball, and the room above it stays empty.
+ */
+const NUMBER_BALL_CENTRE = { x: 70 - 2, y: 70 + 20 };
+
 function numberButtonSvg(lit: boolean): string {
   const size = 140;
-  const c = size / 2;
+  const { x: cx, y: cy } = NUMBER_BALL_CENTRE;
   const face = lit
     ? radialGradient(
         'button-face',
@@ -35,11 +42,11 @@ function numberButtonSvg(lit: boolean): string {
         [0, '#ffffff', lit ? 0.6 : 0.35],
         [1, '#ffffff', 0],
       ]) +
-      glowFilter('button-glow', WARM_GLOW, 5, 1) +
+      glowFilter('button-glow', WARM_GLOW, 4, 1) +
       `</defs>` +
-      `<circle cx="${c}" cy="${c}" r="58" fill="url(#button-gold)"${lit ? ' filter="url(#button-glow)"' : ''}/>` +
-      `<circle cx="${c}" cy="${c}" r="50" fill="url(#button-face)" stroke="#3a1a04" stroke-width="2"/>` +
-      `<ellipse cx="${c}" cy="${c - 24}" rx="34" ry="20" fill="url(#button-gloss)"/>`,
+      `<circle cx="${cx}" cy="${cy}" r="48" fill="url(#button-gold)"${lit ? ' filter="url(#button-glow)"' : ''}/>` +
+      `<circle cx="${cx}" cy="${cy}" r="41" fill="url(#button-face)" stroke="#3a1a04" stroke-width="2"/>` +
+      `<ellipse cx="${cx}" cy="${cy - 20}" rx="28" ry="16" fill="url(#button-gloss)"/>`,
   );
 }
 

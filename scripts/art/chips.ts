@@ -115,13 +115,20 @@ function chipSvg(style: ChipStyle, selected: boolean): string {
   );
 }
 
+/**
+ * The table draws a chip 85 units wide: 92 pixels on a phone's 3× screen, 85 on a 1920 × 1080
+ * one. Drawn in 170 units, the chips are rendered at 96 pixels, sharp on both, at a third of
+ * the bytes the 170-pixel pictures took.
+ */
+const CHIP_PIXELS = 96;
+
 /** Coins-Bg_0 … Coins-Bg_15: even numbers normal, odd numbers selected, values in rack order. */
 export function chipPictures(): Picture[] {
   return CHIP_STYLES.flatMap((style, i) =>
     [false, true].map((selected) => ({
       name: `Coins-Bg_${i * 2 + (selected ? 1 : 0)}.png`,
-      width: SIZE,
-      height: SIZE,
+      width: CHIP_PIXELS,
+      height: CHIP_PIXELS,
       svg: chipSvg(style, selected),
     })),
   );

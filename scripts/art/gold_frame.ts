@@ -2,9 +2,9 @@ import { GOLD_STOPS, GOLD_STOPS_LIT, GOLD_DARK, GOLD_BRIGHT } from './palette.ts
 import { svgDocument, linearGradient, radialGradient, fmt } from './svg_kit.ts';
 import type { Picture } from './render.ts';
 
-// The gold frame that lies over the wheel: an elliptical rim just outside the (stretched) wheel,
-// set with lamps, and a pedestal below it. The table draws it 950 wide over the full height, so
-// in this 1900 × 2160 picture the wheel's ellipse is centred at (950, 720) with radii 910 × 650.
+// The gold frame that lies over the wheel: a round rim just outside the wheel, set with lamps,
+// and a pedestal below it. The table draws it 950 wide over the full height, so in this
+// 1900 × 2160 picture the round wheel is centred at (950, 720) with a radius of 650.
 // The rim leaves a gap at the top where the result marker points down onto the wheel, because
 // this picture is painted over the marker.
 
@@ -12,11 +12,11 @@ const WIDTH = 1900;
 const HEIGHT = 2160;
 const CX = 950;
 const CY = 720;
-const RIM_INNER = { rx: 896, ry: 638 };
-const RIM_OUTER = { rx: 944, ry: 684 };
+const RIM_INNER = { rx: 638, ry: 638 };
+const RIM_OUTER = { rx: 684, ry: 684 };
 /** Half-width of the opening left for the result marker, in degrees either side of the top. */
 const MARKER_GAP_DEGREES = 8;
-const LAMP_COUNT = 28;
+const LAMP_COUNT = 24;
 
 /** A point on an ellipse at a clockwise angle from the top. */
 function onEllipse(rx: number, ry: number, clockwiseDegrees: number) {

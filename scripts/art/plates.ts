@@ -1,9 +1,12 @@
 import { GOLD_STOPS, GOLD_STOPS_LIT, GOLD_DARK, WARM_GLOW } from './palette.ts';
-import { svgDocument, linearGradient, glowFilter, type Stop } from './svg_kit.ts';
+import { svgDocument, linearGradient, glowFilter, fmt, type Stop } from './svg_kit.ts';
 import type { Picture } from './render.ts';
 
 // Caption plates and the bet box. A plate and its lit twin share one outline, so swapping the
 // image on a blink never moves the caption; the lit one is brighter inside and glows outside.
+// The table draws a plate from its two ends (each at the plate's height, meeting in the middle),
+// so one picture serves plates of several widths without squashing their rounded ends; the
+// middle of a plate is therefore the same all along.
 
 export interface PlateLook {
   face: Stop[];
@@ -12,35 +15,105 @@ export interface PlateLook {
   glow?: string;
 }
 
-/** Room left around the plate for the halo; the same for plain and lit so both line up. */
-const HALO_MARGIN_SHARE = 0.1;
+/**
+ * Where the raised face of a plate lies in its picture, as shares of the picture's height (and,
+ * for the inset, of its height as well, so it keeps its length in canvas units whatever width
+ * the table gives the plate). The table writes each caption at a fixed depth below the plate's
+ * top; the face is centred on where that caption's letters sit, and the plate's thickness and
+ * shadow take the rest of the height below it.
+ */
+export interface PlateShape {
+  /** Middle of the face: the middle of the caption's capitals. */
+  faceMiddle: number;
+  /** Room above the face, for the lit halo. */
+  top: number;
+  /** Thickness of the plate under its face. */
+  depth: number;
+  /**
+   * Room left at the end that meets the canvas's edge, so the plate lies clear of the gold rail
+   * round the table ('end': the picture's right end; a mirrored plate has it on the left).
+   */
+  edgeInset?: { at: 'start' | 'end'; share: number };
+}
 
-export function plateSvg(width: number, height: number, look: PlateLook): string {
-  const margin = Math.round(height * HALO_MARGIN_SHARE);
-  const w = width - 2 * margin;
-  const h = height - 2 * margin;
-  const radius = h * 0.32;
-  const rim = Math.max(4, Math.round(h * 0.08));
+/** Halo room at the ends that meet no edge; the same for plain and lit so both line up. */
+const END_MARGIN_SHARE = 0.08;
+
+export function plateSvg(
+  width: number,
+  height: number,
+  look: PlateLook,
+  shape: PlateShape,
+): string {
+  const startInset = shape.edgeInset?.at === 'start' ? shape.edgeInset.share : END_MARGIN_SHARE;
+  const endInset = shape.edgeInset?.at === 'end' ? shape.edgeInset.share : END_MARGIN_SHARE;
+  const x0 = Math.round(height * startInset);
+  const x1 = width - Math.round(height * endInset);
+  const faceTop = height * shape.top;
+  const faceBottom = height * (2 * shape.faceMiddle - shape.top);
+  const faceHeight = faceBottom - faceTop;
+  const baseBottom = faceBottom + height * shape.depth;
+  const w = x1 - x0;
+  const radius = faceHeight * 0.42;
+  const rim = Math.max(3, Math.round(faceHeight * 0.1));
   const defs =
     `<defs>` +
     linearGradient('plate-face', look.face) +
     linearGradient('plate-gold', look.gold) +
+    linearGradient('plate-side', [
+      [0, '#6a4008'],
+      [0.55, GOLD_DARK],
+      [1, '#3a2204'],
+    ]) +
     linearGradient('plate-gloss', [
       [0, '#ffffff', 0.45],
       [1, '#ffffff', 0],
     ]) +
-    (look.glow ? glowFilter('plate-glow', look.glow, margin * 0.45, 1) : '') +
+    (look.glow ? glowFilter('plate-glow', look.glow, height * 0.04, 1) : '') +
+    `<filter id="plate-shadow" x="-10%" y="-30%" width="120%" height="160%">` +
+    `<feGaussianBlur stdDeviation="${fmt(height * 0.025)}"/></filter>` +
     `</defs>`;
   const glow = look.glow ? ' filter="url(#plate-glow)"' : '';
+  const rect = (x: number, y: number, rw: number, rh: number, rx: number, rest: string) =>
+    `<rect x="${fmt(x)}" y="${fmt(y)}" width="${fmt(rw)}" height="${fmt(rh)}" rx="${fmt(rx)}" ${rest}/>`;
   return svgDocument(
     width,
     height,
     defs +
-      `<rect x="${margin}" y="${margin}" width="${w}" height="${h}" rx="${radius}" fill="url(#plate-gold)"${glow}/>` +
-      `<rect x="${margin + rim}" y="${margin + rim}" width="${w - 2 * rim}" height="${h - 2 * rim}" ` +
-      `rx="${radius - rim * 0.6}" fill="url(#plate-face)" stroke="${GOLD_DARK}" stroke-width="1.5"/>` +
-      `<rect x="${margin + rim + 4}" y="${margin + rim + 2}" width="${w - 2 * rim - 8}" height="${(h - 2 * rim) * 0.45}" ` +
-      `rx="${(radius - rim) * 0.9}" fill="url(#plate-gloss)"/>`,
+      // Shadow on the felt, the plate's gold side, then its face with rim and gloss.
+      rect(
+        x0 + 2,
+        faceTop + faceHeight * 0.6,
+        w - 4,
+        baseBottom - faceTop - faceHeight * 0.6 + height * 0.04,
+        radius,
+        `fill="#000" opacity="0.55" filter="url(#plate-shadow)"`,
+      ) +
+      rect(
+        x0,
+        faceTop + faceHeight * 0.5,
+        w,
+        baseBottom - faceTop - faceHeight * 0.5,
+        radius,
+        `fill="url(#plate-side)"`,
+      ) +
+      rect(x0, faceTop, w, faceHeight, radius, `fill="url(#plate-gold)"${glow}`) +
+      rect(
+        x0 + rim,
+        faceTop + rim,
+        w - 2 * rim,
+        faceHeight - 2 * rim,
+        radius - rim * 0.6,
+        `fill="url(#plate-face)" stroke="${GOLD_DARK}" stroke-width="1.5"`,
+      ) +
+      rect(
+        x0 + rim + 4,
+        faceTop + rim + 2,
+        w - 2 * rim - 8,
+        (faceHeight - 2 * rim) * 0.45,
+        (radius - rim) * 0.9,
+        `fill="url(#plate-gloss)"`,
+      ),
   );
 }
 
@@ -70,24 +143,54 @@ const RED_FACE: Stop[] = [
   [1, '#62060c'],
 ];
 
-const plate = (name: string, width: number, height: number, look: PlateLook): Picture => ({
-  name,
-  width,
-  height,
-  svg: plateSvg(width, height, look),
-});
+const plate = (
+  name: string,
+  width: number,
+  height: number,
+  look: PlateLook,
+  shape: PlateShape,
+): Picture => ({ name, width, height, svg: plateSvg(width, height, look, shape) });
+
+/**
+ * The gold-rimmed plate of Exit, Bet OK, Previous Bet and (mirrored) Take: 55 units high, its
+ * captions' capitals in the middle 35 to 38 % of the way down. Its right end meets the canvas's
+ * right edge (Take's, mirrored, the left), so that end keeps 14 units clear for the rail.
+ */
+const GOLD_PLATE_SHAPE: PlateShape = {
+  faceMiddle: 0.365,
+  top: 0.05,
+  depth: 0.16,
+  edgeInset: { at: 'end', share: 14 / 55 },
+};
+/** Cancel Bet (50 high) and Cancel Specific Bet (60 high): capitals a third of the way down. */
+const CANCEL_PLATE_SHAPE: PlateShape = { faceMiddle: 0.33, top: 0.05, depth: 0.16 };
+/** The total-bet plate at the bottom left corner: its figure like Exit's caption. */
+const TOTAL_PLATE_SHAPE: PlateShape = {
+  faceMiddle: 0.35,
+  top: 0.05,
+  depth: 0.16,
+  edgeInset: { at: 'start', share: 14 / 55 },
+};
 
 export function platePictures(): Picture[] {
   return [
-    plate('exitbtn.png', 460, 110, { face: DARK_RED_FACE, gold: GOLD_STOPS }),
-    plate('exithover.png', 460, 110, { face: LIT_RED_FACE, gold: GOLD_STOPS_LIT, glow: WARM_GLOW }),
-    plate('CancelBet.png', 660, 120, { face: LACQUER_FACE, gold: GOLD_STOPS }),
-    plate('CancelBetG.png', 660, 120, {
-      face: LIT_GREEN_FACE,
-      gold: GOLD_STOPS_LIT,
-      glow: '#b8ff6a',
-    }),
-    plate('redBtnCencle.png', 500, 110, { face: RED_FACE, gold: GOLD_STOPS }),
+    plate('exitbtn.png', 460, 110, { face: DARK_RED_FACE, gold: GOLD_STOPS }, GOLD_PLATE_SHAPE),
+    plate(
+      'exithover.png',
+      460,
+      110,
+      { face: LIT_RED_FACE, gold: GOLD_STOPS_LIT, glow: WARM_GLOW },
+      GOLD_PLATE_SHAPE,
+    ),
+    plate('CancelBet.png', 660, 120, { face: LACQUER_FACE, gold: GOLD_STOPS }, CANCEL_PLATE_SHAPE),
+    plate(
+      'CancelBetG.png',
+      660,
+      120,
+      { face: LIT_GREEN_FACE, gold: GOLD_STOPS_LIT, glow: '#b8ff6a' },
+      CANCEL_PLATE_SHAPE,
+    ),
+    plate('redBtnCencle.png', 500, 110, { face: RED_FACE, gold: GOLD_STOPS }, TOTAL_PLATE_SHAPE),
     betBoxPicture(),
   ];
 }

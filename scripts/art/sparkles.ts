@@ -7,8 +7,8 @@ import type { Picture } from './render.ts';
 
 const WIDTH = 1920;
 const HEIGHT = 1080;
-/** The wheel's rim on the table: an ellipse centred 180 above the middle, 910 × 650. */
-const RIM = { cx: 960, cy: 360, rx: 466, ry: 334 };
+/** The gold rim round the wheel on the table: a circle centred 180 above the middle. */
+const RIM = { cx: 960, cy: 360, rx: 331, ry: 331 };
 const SEED = 20261219;
 
 interface Sparkle {
@@ -32,8 +32,9 @@ export function sparklePlaces(): Sparkle[] {
   const onRail = Array.from({ length: 16 }, (_, i) => {
     const top = i < 10;
     return {
-      x: top ? 120 + (i / 10) * 1680 + random() * 120 : i % 2 === 0 ? 30 : WIDTH - 30,
-      y: top ? 30 : 180 + random() * 640,
+      // The sides' bulbs end above the chip racks, and so do their sparkles.
+      x: top ? 120 + (i / 10) * 1680 + random() * 120 : i % 2 === 0 ? 24 : WIDTH - 24,
+      y: top ? 24 : 100 + random() * 400,
       size: 12 + random() * 16,
       tilt: 0,
     };

@@ -4,7 +4,7 @@ import { svgDocument, linearGradient, radialGradient, fmt } from './svg_kit.ts';
 import { polarPoint, ringSectorPath, wheelSegments, type Point } from './wheel_geometry.ts';
 import type { Picture } from './render.ts';
 
-// The number wheel, drawn on a 1000-unit square. The table stretches it 1.4× sideways, so the
+// The number wheel, drawn on a 1000-unit square. The table draws it 650 units across, so the
 // details are broad shapes and thick strokes rather than hairlines.
 
 const SIZE = 1000;

@@ -73,10 +73,13 @@ async function openTable(prepare?: (controller: PellinorController) => void): Pr
   return { controller, calls, container, region };
 }
 
-/** The picture a two-state region shows now: out of the page or transparent is not shown. */
+/**
+ * The picture a two-state region shows now (an image, or a plate's picture drawn from its two
+ * ends): out of the page or transparent is not shown.
+ */
 function shownState(element: Element): string | null {
-  const shown = [...element.querySelectorAll<HTMLImageElement>('img[data-state]')].filter(
-    (img) => !img.hidden && img.style.opacity !== '0',
+  const shown = [...element.querySelectorAll<HTMLElement>('[data-state]')].filter(
+    (picture) => !picture.hidden && picture.style.opacity !== '0',
   );
   return shown.length === 1 ? shown[0].getAttribute('data-state') : `${shown.length} shown`;
 }
@@ -282,9 +285,9 @@ describe('buttons', () => {
     });
     const plate = region('cancel-specific');
     expect(plate.getAttribute('data-lit')).toBe('false');
-    expect([...plate.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
-      imageUrl('assets/images/CancelBet.png'),
-    ]);
+    expect(
+      new Set([...plate.querySelectorAll('img')].map((img) => img.getAttribute('src'))),
+    ).toEqual(new Set([imageUrl('assets/images/CancelBet.png')]));
     expect(shownState(region('cancel-bet'))).toBe('lit');
   });
 
@@ -308,7 +311,7 @@ describe('buttons', () => {
     const take = region('take');
     expect(
       [...take.querySelectorAll('img')].every((img) =>
-        img.classList.contains('table-plate__mirrored'),
+        img.closest('.table-plate__picture')?.classList.contains('table-plate__mirrored'),
       ),
     ).toBe(true);
     expect(

@@ -15,17 +15,17 @@ export interface PicturePiece {
  */
 export const PICTURE_PIECES: Readonly<Record<string, readonly PicturePiece[]>> = {
   'assets/images/golderbg2star.png': [
-    { src: 'assets/images/golderbg2star_piece0.png', x: 199, y: 2, width: 1501, height: 62 },
-    { src: 'assets/images/golderbg2star_piece1.png', x: 3, y: 182, width: 54, height: 314 },
-    { src: 'assets/images/golderbg2star_piece2.png', x: 1868, y: 243, width: 44, height: 499 },
-    { src: 'assets/images/golderbg2star_piece3.png', x: 470, y: 64, width: 1007, height: 734 },
+    { src: 'assets/images/golderbg2star_piece0.png', x: 199, y: 0, width: 1501, height: 64 },
+    { src: 'assets/images/golderbg2star_piece1.png', x: 0, y: 94, width: 51, height: 214 },
+    { src: 'assets/images/golderbg2star_piece2.png', x: 1874, y: 135, width: 44, height: 324 },
+    { src: 'assets/images/golderbg2star_piece3.png', x: 605, y: 64, width: 872, height: 734 },
   ],
   'assets/images/golderbg2.png': [
-    { src: 'assets/images/golderbg2_piece0.png', x: 6, y: 6, width: 1908, height: 44 },
-    { src: 'assets/images/golderbg2_piece1.png', x: 6, y: 70, width: 44, height: 1004 },
-    { src: 'assets/images/golderbg2_piece2.png', x: 1870, y: 70, width: 44, height: 940 },
+    { src: 'assets/images/golderbg2_piece0.png', x: 4, y: 4, width: 1912, height: 40 },
+    { src: 'assets/images/golderbg2_piece1.png', x: 4, y: 72, width: 40, height: 448 },
+    { src: 'assets/images/golderbg2_piece2.png', x: 1876, y: 72, width: 40, height: 380 },
   ],
   'assets/images/gold.png': [
-    { src: 'assets/images/gold_piece0.png', x: 0, y: 13, width: 950, height: 816 },
+    { src: 'assets/images/gold_piece0.png', x: 120, y: 13, width: 710, height: 816 },
   ],
 };

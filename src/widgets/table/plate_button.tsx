@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { SHOWN_OPACITY } from './compositor_motion';
-import { imageUrl } from './image_url';
+import { PlatePicture } from './plate_picture';
 import { pressPulse, pressPulseEnded } from './press_pulse';
-import { TwoStateImage } from './two_state_image';
 
 export interface PlateLook {
   readonly plain: string;
@@ -46,7 +45,7 @@ export function PlateButton({
   onTap: () => void;
   children?: ComponentChildren;
 }) {
-  const plateClass = mirrored ? 'table-fill table-plate__mirrored' : 'table-fill';
+  const plateClass = mirrored ? 'table-plate__mirrored' : '';
   const blinks = look.lit !== undefined;
   const captionStyle = { top: `${captionTop ?? 0}px`, fontSize: `${captionSize ?? 26}px` };
   return (
@@ -63,9 +62,22 @@ export function PlateButton({
       onAnimationEnd={(event) => pressPulseEnded(event.currentTarget, event.animationName)}
     >
       {look.lit === undefined ? (
-        <img class={plateClass} src={imageUrl(look.plain)} alt="" draggable={false} />
+        <PlatePicture class={plateClass} path={look.plain} />
       ) : (
-        <TwoStateImage class={plateClass} plain={look.plain} lit={look.lit} on={lit} layered />
+        <>
+          <PlatePicture
+            class={`two-state--layered ${plateClass}`}
+            path={look.plain}
+            state="plain"
+            style={{ opacity: lit ? 0 : SHOWN_OPACITY }}
+          />
+          <PlatePicture
+            class={`two-state--layered ${plateClass}`}
+            path={look.lit}
+            state="lit"
+            style={{ opacity: lit ? SHOWN_OPACITY : 0 }}
+          />
+        </>
       )}
       {caption !== undefined && !blinks && (
         <span class="table-plate__caption" style={captionStyle}>

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
 import { animateRun, HandedOverRun, SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
+import { BALL_PICTURE_DENSITY } from './picture_density';
 import { TwoStateImage } from './two_state_image';
 import { wheelTransform } from './wheel_transform';
 
@@ -12,9 +13,8 @@ type WheelValues = Pick<
 >;
 
 /**
- * The wheel: turned about its own centre, then stretched 1.4 times across the
- * screen (the outer box stretches, the inner image turns, so the stretch always
- * lies along the screen's horizontal axis).
+ * The wheel: its region is 910 × 650 (650 stretched 1.4 times across); the wheel is drawn round
+ * at 650 in the middle of it and turned about its own centre.
  *
  * While the controller's driver runs a spin, the spin is handed to the browser as one
  * animation of the image's transform, from the start angle to the end angle over the run's
@@ -67,7 +67,10 @@ export function Wheel({ controller }: { controller: WheelValues }) {
 }
 
 /**
- * The centre ball: its current picture, stretched 1.9 × 1.4 about its centre. The picture
+ * The centre ball: its region is its picture's natural size stretched 1.9 × 1.4 about its
+ * centre, and the ball is drawn round at the region's smaller side. Its pictures carry more
+ * pixels than their natural size (BALL_PICTURE_DENSITY per unit), so the ball stays sharp at
+ * that size on a phone's 3× screen. The picture
  * changes every 60 ms while the ball spins, so every picture of the ball stays in the page,
  * decoded, on a layer of its own, and a change only makes the current one opaque and the
  * one before transparent: nothing is repainted and the region is not re-rendered. A picture
@@ -98,10 +101,11 @@ export function CentreBall({
       {[...paths, ...extra].map((path) => (
         <img
           key={path}
-          class="table-fill table-ball__frame"
+          class="table-ball__frame"
           data-path={path}
           style={{ opacity: path === initial ? SHOWN_OPACITY : 0 }}
           src={imageUrl(path)}
+          srcset={`${imageUrl(path)} ${BALL_PICTURE_DENSITY}x`}
           alt=""
           draggable={false}
         />
