@@ -1,148 +1,43 @@
 /**
  * Table screenshots at fixed moments, for comparing the look before and after a change to how
- * the table is drawn: `npm run screens -- <label>` writes test-artefacts/screens/<label>/, and
- * `npm run screens -- compare <label-a> <label-b>` prints, per picture, how many pixels differ
- * and by how much.
+ * the table is drawn: `npm run screens:shots -- <label>` writes test-artefacts/screens/<label>/,
+ * and `npm run screens:shots -- compare <label-a> <label-b>` prints, per picture, how many
+ * pixels differ and by how much.
  *
- * The table runs on Playwright's page clock, paused, against a game scripted in the page (the
- * production build in dist/), and the page's Math.random is seeded, so every run reaches the
- * same frame at the same moment: idle with a bet on the board, in the middle of the spin, and
- * after the landing of a win. Two viewports: the phone held sideways (844 × 390 at 3× pixels)
- * and a 1920 × 1080 screen. Never fails on a difference; it prints figures.
+ * The table is held at each moment as the browser tests' screenshot check holds it (see
+ * e2e/support/table_screens.ts): idle with a bet on the board, in the middle of the spin, and
+ * after the landing of a win, at the phone's size (844 × 390 at 3× pixels) and at 1920 × 1080.
+ * Never fails on a difference; it prints figures.
  */
 import { mkdirSync, readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { REPO_ROOT } from '../e2e/support/game_server.ts';
-import { decodePng, encodeSmallestPng } from '../scripts/art/png_codec.ts';
 import {
-  ensureClientBuilt,
-  launchChromium,
-  openPage,
-  openScriptedTable,
-  pageScript,
-  PHONE_LANDSCAPE,
-  printFigures,
-  TABLE_VIEWPORT,
-  tap,
-} from './table_session.ts';
+  IDLE_MOMENT_MS,
+  SCREEN_SLOT_SECONDS,
+  openScriptedScreen,
+  type ScreenSize,
+} from '../e2e/support/table_screens.ts';
+import { decodePng, encodeSmallestPng } from '../scripts/art/png_codec.ts';
+import { ensureClientBuilt, launchChromium, printFigures } from './table_session.ts';
 
-const SLOT_SECONDS = 60;
 const SCREENS_DIR = join(REPO_ROOT, 'test-artefacts', 'screens');
 
 /** Moments, in ms after the start of the slot in which the bet is placed. */
 const MOMENTS: [name: string, atMs: number][] = [
-  ['idle', 20_000],
-  ['late-spin', SLOT_SECONDS * 1000 + 7_000],
-  ['landed', SLOT_SECONDS * 1000 + 12_000],
+  ['idle', IDLE_MOMENT_MS],
+  ['late-spin', SCREEN_SLOT_SECONDS * 1000 + 7_000],
+  ['landed', SCREEN_SLOT_SECONDS * 1000 + 12_000],
 ];
 
-/** Runs in the page: a seeded Math.random, so the ball's resting face is the same every run. */
-function seededRandom(seed: number): void {
-  let state = seed >>> 0;
-  Math.random = () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-/**
- * Runs in the page after the scripted game: counts replies not yet read, so the clock is moved
- * on only once every reply of the moment before has been taken in, whatever real time that took.
- */
-function pendingReplies(): void {
-  let pending = 0;
-  (window as unknown as { __pending: () => number }).__pending = () => pending;
-  const track = <T>(promise: Promise<T>): Promise<T> => {
-    pending += 1;
-    return promise.finally(() => (pending -= 1));
-  };
-  const scripted = window.fetch;
-  window.fetch = (input, init) => track(scripted(input, init));
-  for (const name of ['arrayBuffer', 'text', 'json', 'blob'] as const) {
-    const read = Response.prototype[name] as (this: Response) => Promise<unknown>;
-    Object.defineProperty(Response.prototype, name, {
-      value(this: Response) {
-        return track(read.call(this));
-      },
-    });
-  }
-}
-
-/**
- * Runs in the page: the animation timeline reads the paused page clock. The table starts the
- * browser's animations (the wheel's spin, the star's pulse) at moments of the page clock, which
- * the faked clock moves but the browser's own timeline does not.
- */
-function timelineOnPageClock(): void {
-  Object.defineProperty(document.timeline, 'currentTime', { get: () => performance.now() });
-}
-
-/** Holds every running animation at the frame the page clock stands at. */
-async function animationsAtPageClock(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      const start = animation.startTime;
-      if (start === null) continue;
-      animation.pause();
-      animation.currentTime = performance.now() - Number(start);
-    }
-  });
-}
-
-/** Runs in the page: notes the page-clock second of the slot at which the spin's line shows. */
-function spinMoment(): void {
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-region="message"]')?.textContent ?? '';
-    if (text.startsWith('FOR AMUSEMENT'))
-      (window as unknown as { __spinAt?: number }).__spinAt = Date.now() % 60_000;
-  }).observe(document, { subtree: true, characterData: true, childList: true });
-}
-
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/** Moves the paused page clock on in steps, letting every reply land before the next step. */
-async function settledRun(page: Page, totalMs: number, stepMs = 50): Promise<void> {
-  for (let done = 0; done < totalMs; done += stepMs) {
-    await page.clock.runFor(Math.min(stepMs, totalMs - done));
-    await page.waitForFunction(
-      () => (window as unknown as { __pending: () => number }).__pending() === 0,
-      undefined,
-      { polling: 5 },
-    );
-  }
-}
-
-async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: string) {
-  const options =
-    viewport === 'phone'
-      ? { viewport: PHONE_LANDSCAPE, deviceScaleFactor: 3, isMobile: true, hasTouch: true }
-      : { viewport: TABLE_VIEWPORT };
-  const watched = await openPage(browser, options);
-  const { page } = watched;
+async function shoot(browser: Browser, size: ScreenSize, folder: string) {
+  const screen = await openScriptedScreen(browser, size);
+  const { page, problems } = screen.watched;
   try {
-    const slotStart = await openScriptedTable(watched, {
-      folder: join(REPO_ROOT, 'dist'),
-      paused: true,
-      game: { slotSeconds: SLOT_SECONDS, betCloseSeconds: 10, winEvery: 1, winningNumber: 4 },
-      before: [pageScript(seededRandom, 20261220)],
-      after: [
-        pageScript(pendingReplies, null),
-        pageScript(timelineOnPageClock, null),
-        pageScript(spinMoment, null),
-      ],
-    });
-    await page.evaluate(() => document.fonts.ready);
-    await settledRun(page, slotStart + 10_000 - (await pageNow(page)));
-    await tap(page, '[data-region="chip-5"]');
-    // Position 3 is the number 4, the number every slot draws here: the landing is a win.
-    await tap(page, '[data-region="cell-3"]');
     for (const [moment, atMs] of MOMENTS) {
-      await settledRun(page, slotStart + atMs - (await pageNow(page)));
-      // Pictures decode and fonts load in real time; the paused clock keeps the frame still.
-      await page.waitForTimeout(300);
-      const file = join(folder, `${viewport}-${moment}.png`);
-      await animationsAtPageClock(page);
+      await screen.holdAt(atMs);
+      const file = join(folder, `${size}-${moment}.png`);
       await page.screenshot({ path: file });
       const state = await page.evaluate(() => ({
         wheel: document.querySelector<HTMLElement>('[data-region="wheel"] img')?.style.transform,
@@ -154,10 +49,9 @@ async function shoot(browser: Browser, viewport: 'phone' | 'table', folder: stri
       }));
       console.info(`  ${file} ${JSON.stringify(state)}`);
     }
-    if (watched.problems.length > 0)
-      console.info(`  page problems: ${watched.problems.join('; ')}`);
+    if (problems.length > 0) console.info(`  page problems: ${problems.join('; ')}`);
   } finally {
-    await watched.close();
+    await screen.close();
   }
 }
 
@@ -221,7 +115,7 @@ async function main(): Promise<void> {
   mkdirSync(folder, { recursive: true });
   const browser = await launchChromium();
   try {
-    for (const viewport of ['phone', 'table'] as const) await shoot(browser, viewport, folder);
+    for (const size of ['phone', 'table'] as const) await shoot(browser, size, folder);
   } finally {
     await browser.close();
   }
