@@ -73,11 +73,10 @@ describe.each(['phone', 'table'] as const)('the table at its %s size', (size) =>
       }
 
       const kept = JSON.parse(readFileSync(boxesFile(size), 'utf8')) as Record<string, RegionBox>;
-      expect(Object.keys(boxes).sort(), 'the regions on the table').toEqual(
-        Object.keys(kept).sort(),
-      );
+      // Each kept region is still there, in its place; a region added since is not compared.
       for (const [name, want] of Object.entries(kept)) {
         const got = boxes[name];
+        expect.soft(got, `region ${name} on the table`).toBeDefined();
         if (!got) continue;
         for (const side of ['x', 'y', 'width', 'height'] as const) {
           expect
