@@ -54,7 +54,7 @@ describe('a phone-grade client', () => {
         const assets = await page.evaluate(() => [
           ...new Set([
             ...[...document.querySelectorAll<HTMLImageElement>('[data-screen] img')].map(
-              (image) => image.src,
+              (image) => image.currentSrc || image.src,
             ),
             ...performance
               .getEntriesByType('resource')

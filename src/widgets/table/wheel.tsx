@@ -104,7 +104,8 @@ export function CentreBall({
           class="table-ball__frame"
           data-path={path}
           style={{ opacity: path === initial ? SHOWN_OPACITY : 0 }}
-          src={imageUrl(path)}
+          // Its one candidate, at its density: with a src beside it the browser would count
+          // the src as a 1× candidate and may take it, at 1.6 times the natural size.
           srcset={`${imageUrl(path)} ${BALL_PICTURE_DENSITY}x`}
           alt=""
           draggable={false}
