@@ -7,7 +7,8 @@
  */
 
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { allMachines, subnetOf, SUBNET_COUNT, type Machine, type Topology } from './topology.ts';
 
@@ -115,7 +116,17 @@ function removeOrphanedRuns(): void {
     const folder = join(CLAIMS_DIR, name);
     const claim = readClaim(folder);
     if (claim && isAlive(claim.pid)) continue;
-    if (claim) removeRun(claim.runId);
+    // A claim being written by a run starting this very moment is not an orphan.
+    const ageMs = Date.now() - (statSync(folder, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+    if (!claim && ageMs < 60_000) continue;
+    if (claim) {
+      removeRun(claim.runId);
+      for (const left of readdirSync(tmpdir())) {
+        if (left.startsWith(`quorvane-cluster-${claim.runId}-`)) {
+          rmSync(join(tmpdir(), left), { recursive: true, force: true });
+        }
+      }
+    }
     rmSync(folder, { recursive: true, force: true });
   }
 }
