@@ -15,6 +15,10 @@
  * Settings: BENCH_PLAYERS (2000), BENCH_ROUNDS (3), BENCH_SLOT_SECONDS (20), BENCH_SOCKETS (one per player),
  * BENCH_SLIPS (closing | spread).
  *
+ * By default the load comes from the PostgreSQL mode's load threads (players_shared_db.ts) at
+ * one server process on SQLite; BENCH_LOAD=in-process sends it from this process instead, as
+ * described above.
+ *
  * BENCH_STORE=postgres runs the shared-database load instead (players_shared_db.ts): 10,000
  * players on four server processes sharing a throwaway PostgreSQL, beside one SQLite process.
  */
@@ -28,7 +32,7 @@ import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
 import { openSqliteStore } from '../server/src/store.ts';
 import { benchSlipBody, postEndpoint } from './players_http.ts';
-import { runSharedDatabaseLoad } from './players_shared_db.ts';
+import { runSharedDatabaseLoad, runSqliteLoad } from './players_shared_db.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 2000);
@@ -386,5 +390,9 @@ async function main(): Promise<void> {
   }
 }
 
+// The SQLite mode's load comes from the same load threads as the PostgreSQL mode's: from this
+// one thread alone, 5,000 players saturated it and the figures measured the generator.
+// BENCH_LOAD=in-process keeps the old single-thread load.
 if (process.env.BENCH_STORE === 'postgres') await runSharedDatabaseLoad();
-else await main();
+else if (process.env.BENCH_LOAD === 'in-process') await main();
+else await runSqliteLoad();

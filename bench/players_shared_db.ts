@@ -10,7 +10,8 @@
  * player keeps connections of its own, up to BENCH_CONNECTIONS (6) at once, as a phone's
  * browser does. Then the same load runs against one server process on the SQLite file, for
  * comparison (BENCH_COMPARE=none leaves that out). Load comes from BENCH_CLIENT_THREADS (8)
- * threads.
+ * threads. Without BENCH_STORE=postgres only the SQLite run is made, with 2,000 players by
+ * default, from the same threads.
  *
  * Prints per endpoint the p50 and p99 of the closing second (from a round's first slip on, one
  * second) and of the whole run, every error, and whether the books add up: the players'
@@ -49,7 +50,16 @@ import {
 } from './players_profile.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 
-const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 10_000);
+const ON_POSTGRES = process.env.BENCH_STORE === 'postgres';
+const PLAYERS = Number(process.env.BENCH_PLAYERS ?? (ON_POSTGRES ? 10_000 : 2000));
+/**
+ * BENCH_ROLLING_RESTART=1 (PostgreSQL): SIGHUP to the primary a few seconds before the first
+ * measured round's closing mark, so that its workers are replaced while the rush comes in;
+ * prints the errors of the requests sent during the restart and the slips refused.
+ */
+const ROLLING_RESTART = process.env.BENCH_ROLLING_RESTART === '1';
+/** How long before the closing mark the restart begins. */
+const RESTART_LEAD_MS = 4000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /**
  * Rounds played first and left out of the figures (errors and books still count them): a
@@ -249,16 +259,68 @@ interface RunFigures {
   stolen: string;
   /** The load generator's and the database's CPU time, second by second. */
   cpuSeconds: CpuSecond[];
+  /** With BENCH_ROLLING_RESTART: when the workers were being replaced. */
+  restart?: RestartWindow;
 }
 
 /** The processes measured beside the server: the load generator, and PostgreSQL if used. */
 type CpuGroups = Record<string, () => number | undefined>;
 
+/** When a rolling restart began and ended, in ms since the load's start. */
+interface RestartWindow {
+  fromMs: number;
+  toMs: number | undefined;
+}
+
+/**
+ * Sends SIGHUP to the server's primary RESTART_LEAD_MS before the first measured round's
+ * closing mark and watches its output for the end of the roll.
+ */
+function rollWorkersDuringLoad(server: GameServer): {
+  schedule: (startAt: number) => void;
+  finished: Promise<RestartWindow>;
+} {
+  let settle: (window: RestartWindow) => void = () => undefined;
+  const finished = new Promise<RestartWindow>((resolve) => (settle = resolve));
+  const schedule = (startAt: number) => {
+    const closingMark =
+      startAt + WARMUP_ROUNDS * SLOT_SECONDS * 1000 + (SLOT_SECONDS - BET_CLOSE_SECONDS - 1) * 1000;
+    const at = closingMark - RESTART_LEAD_MS;
+    setTimeout(
+      () => {
+        const fromMs = Date.now() - startAt;
+        const seen = server.output().length;
+        if (server.pid !== undefined) process.kill(server.pid, 'SIGHUP');
+        const watch = setInterval(() => {
+          const fresh = server.output().slice(Math.max(0, seen - 200));
+          if (/every game server process replaced|replacing stopped/.test(fresh)) {
+            clearInterval(watch);
+            settle({ fromMs, toMs: Date.now() - startAt });
+          }
+        }, 50);
+        // The load ends anyway; a roll still running then is reported as unfinished.
+        setTimeout(() => {
+          clearInterval(watch);
+          settle({ fromMs, toMs: undefined });
+        }, 120_000).unref();
+      },
+      Math.max(0, at - Date.now()),
+    );
+  };
+  return { schedule, finished };
+}
+
 /** Runs the load from THREADS threads, starting at the next slot's start. */
-async function playLoad(server: GameServer, players: ThreadPlayer[], groups: CpuGroups) {
+async function playLoad(
+  server: GameServer,
+  players: ThreadPlayer[],
+  groups: CpuGroups,
+  onStart?: (startAt: number) => void,
+) {
   const slotMs = SLOT_SECONDS * 1000;
   // A second of margin for the threads to start before the slot does.
   const startAt = Math.ceil((Date.now() + 2000) / slotMs) * slotMs;
+  onStart?.(startAt);
   const endAt = startAt + (WARMUP_ROUNDS + ROUNDS) * slotMs;
   const offsetStepMs = 1000 / players.length;
   const started = performance.now();
@@ -318,11 +380,18 @@ async function runPostgres(): Promise<RunFigures> {
       const { players, seedMs } = await seedPostgres(url);
       const postmaster = await postmasterPid(url);
       const loadBefore = loadavg();
-      const { outcomes, startAt, wallMs, stolen, cpuSeconds } = await playLoad(server, players, {
-        'load generator': ownCpuMs,
-        PostgreSQL: () => (postmaster === undefined ? undefined : treeCpuMs(postmaster)),
-      });
+      const restart = ROLLING_RESTART ? rollWorkersDuringLoad(server) : undefined;
+      const { outcomes, startAt, wallMs, stolen, cpuSeconds } = await playLoad(
+        server,
+        players,
+        {
+          'load generator': ownCpuMs,
+          PostgreSQL: () => (postmaster === undefined ? undefined : treeCpuMs(postmaster)),
+        },
+        restart?.schedule,
+      );
       return {
+        restart: await restart?.finished,
         label: `PostgreSQL, ${WORKERS} processes`,
         startAt,
         probes: readProbes(probeFile),
@@ -496,6 +565,7 @@ function report(runs: RunFigures[]): void {
       : [...t.errors.entries()].map(([kind, count]) => `${count}× ${kind}`).join('; '),
   );
   each('books', (run, t) => booksLine(run.books, t.slipsAccepted));
+  runs.forEach((run, index) => rows.push(...restartRows(run, tallies[index])));
   runs.forEach((run, index) =>
     rows.push(
       ...closingTimeline(
@@ -512,6 +582,45 @@ function report(runs: RunFigures[]): void {
     `${PLAYERS} players polling once a second, every slip at the closing mark, ${ROUNDS} rounds of ${SLOT_SECONDS} s measured after ${WARMUP_ROUNDS} warm-up round(s); ${THREADS} load threads (${SHARED_SOCKETS > 0 ? `shared pool of ${SHARED_SOCKETS}` : `${CLIENT} client`}); ${cpus().length} cores shared with other work`,
     rows,
   );
+}
+
+/** The errors of requests sent while the workers were being replaced. */
+function restartRows(run: RunFigures, tallied: Tally): [string, string][] {
+  const window = run.restart;
+  if (!window) return [];
+  const end = window.toMs ?? Infinity;
+  const errors = new Map<string, number>();
+  let sent = 0;
+  for (const output of run.outcomes) {
+    output.sentMs.forEach((sentMs, index) => {
+      if (sentMs < window.fromMs || sentMs > end) return;
+      sent += 1;
+      const error = output.error[index];
+      if (error === 0xffff) return;
+      const kind = `${ENDPOINTS[output.endpoint[index]]}: ${output.errorKinds[error]}`;
+      errors.set(kind, (errors.get(kind) ?? 0) + 1);
+    });
+  }
+  const refusals = [...tallied.refusals.entries()].map(([reply, count]) => `${reply} ×${count}`);
+  return [
+    [
+      `ROLLING RESTART [${run.label}]`,
+      `SIGHUP at ${ms(window.fromMs)} into the load, ${window.toMs === undefined ? 'NOT finished by the end' : `every worker replaced ${ms(window.toMs - window.fromMs)} later`}`,
+    ],
+    [
+      `  requests sent during it / errors`,
+      `${sent} / ${errors.size === 0 ? 'none' : [...errors.entries()].map(([kind, count]) => `${kind} ×${count}`).join(', ')}`,
+    ],
+    [
+      `  slips refused in the whole run`,
+      `${tallied.slipsRefused}${refusals.length > 0 ? ` (${refusals.join(', ')})` : ''}`,
+    ],
+  ];
+}
+
+/** `BENCH_STORE` unset: the same threaded load against one server process on SQLite alone. */
+export async function runSqliteLoad(): Promise<void> {
+  report([await runSqlite()]);
 }
 
 export async function runSharedDatabaseLoad(): Promise<void> {

@@ -1,7 +1,12 @@
 // Loopback benchmark of the game server: `npm run bench:server`.
-// The server runs as its own process (the real entry, as `npm start` runs it) on a temporary
-// database; autocannon drives each endpoint for a bounded time and prints throughput and
-// latency. Targets: getGameInfo at 15,000 requests/s or more with p99 below 5 ms.
+// The server runs as its own process (the real entry, started as `npm start` starts it, with
+// the same Node flags) on a temporary database; autocannon drives each endpoint for a bounded
+// time and prints throughput and latency. Targets: getGameInfo at 15,000 requests/s or more
+// with p99 below 5 ms.
+//
+// getGameInfo is then set against a bare node:http server sending the very bytes getGameInfo
+// sends (its headers and a body of the same length): the two are run alternately, warmed up
+// alike, BENCH_LEGS times each, and the ratio of their throughputs is printed.
 
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
@@ -11,9 +16,12 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.ts';
 import { DEMO_PLAYERS } from '../server/src/demo_seed.ts';
 import { openSqliteStore } from '../server/src/store.ts';
+import { workerExecArgv } from '../server/src/node_flags.ts';
 
 const SECONDS_PER_ENDPOINT = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+/** Alternating runs of getGameInfo and the bare server, each BENCH_SECONDS long. */
+const LEGS = Number(process.env.BENCH_LEGS ?? 3);
 const ENDPOINT = '/appinfo/WebServiceModule/';
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8';
 
@@ -22,20 +30,24 @@ const folder = mkdtempSync(join(tmpdir(), 'quorvane-bench-'));
 const dbPath = join(folder, 'bench.db');
 
 // Hour-long slots that close one second before the draw keep betting open for the whole run.
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: repoRoot,
-  env: {
-    ...process.env,
-    DB_PATH: dbPath,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SLOT_SECONDS: '3600',
-    BET_CLOSE_SECONDS: '1',
-    DEMO_PASSWORD: '',
-    LOG_LEVEL: 'warn',
+const server = spawn(
+  process.execPath,
+  [...workerExecArgv(['--import', 'tsx'], process.env.NODE_OPTIONS), 'server/src/main.ts'],
+  {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DB_PATH: dbPath,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SLOT_SECONDS: '3600',
+      BET_CLOSE_SECONDS: '1',
+      DEMO_PASSWORD: '',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+);
 
 function stopServer(): Promise<void> {
   return new Promise((done) => {
@@ -124,14 +136,23 @@ for (const bench of cases) {
   );
 }
 
-// The same load against a bare node:http server answering a fixed JSON text: the ceiling of
-// this machine and load generator, to read the figures above against.
+// The bare server: node:http answering every request with getGameInfo's own reply, headers
+// and body byte for byte (node:http adds the same Date, Connection and Keep-Alive lines).
+const sample = await post('getGameInfo', form({ gm_id: '1' }));
+const sampleBody = await sample.text();
+const sampleHeaders = Object.fromEntries(
+  [...sample.headers].filter(
+    ([name]) => !['date', 'connection', 'keep-alive', 'transfer-encoding'].includes(name),
+  ),
+);
 const bare = spawn(
   process.execPath,
   [
+    ...workerExecArgv([], process.env.NODE_OPTIONS),
     '-e',
-    `require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => {
-       s.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }); s.end('"x"'); }); })
+    `const headers = ${JSON.stringify(sampleHeaders)}; const body = Buffer.from(${JSON.stringify(sampleBody)});
+     require('node:http').createServer((q, s) => { q.resume(); q.on('end', () => {
+       s.writeHead(200, headers); s.end(body); }); })
      .listen(0, '127.0.0.1', function () { console.log(this.address().port); });`,
   ],
   { stdio: ['ignore', 'pipe', 'inherit'] },
@@ -139,17 +160,44 @@ const bare = spawn(
 const barePort = await new Promise<string>((done) =>
   bare.stdout?.once('data', (chunk: Buffer) => done(chunk.toString().trim())),
 );
-const ceiling = await autocannon({
-  url: `http://127.0.0.1:${barePort}/`,
-  method: 'POST',
-  headers: { 'content-type': FORM },
-  body: form({ gm_id: '1' }),
-  connections: CONNECTIONS,
-  duration: SECONDS_PER_ENDPOINT,
-});
-bare.kill('SIGTERM');
+
+const drive = (url: string, seconds: number) =>
+  autocannon({
+    url,
+    method: 'POST',
+    headers: { 'content-type': FORM },
+    body: form({ gm_id: '1' }),
+    connections: CONNECTIONS,
+    duration: seconds,
+  });
+const ours = `${base}${ENDPOINT}getGameInfo`;
+const bareUrl = `http://127.0.0.1:${barePort}/`;
+// Both warmed up alike (the server above has already served every endpoint).
+await drive(bareUrl, 2);
 console.info(
-  `${'(bare node:http)'.padEnd(14)} ${ceiling.requests.average.toFixed(0).padStart(7)} ${ceiling.latency.p50.toFixed(2).padStart(10)} ${ceiling.latency.p99.toFixed(2).padStart(8)} ${ceiling.latency.max.toFixed(2).padStart(8)}`,
+  `\ngetGameInfo against a bare node:http server sending the same ${Buffer.byteLength(sampleBody)}-byte body and headers, alternated:`,
+);
+console.info('leg  server         req/s     p50 ms   p99 ms');
+const legs: { ours: number; bare: number }[] = [];
+for (let leg = 1; leg <= LEGS; leg += 1) {
+  const figure = { ours: 0, bare: 0 };
+  // Which goes first alternates too, so that neither always runs on a cooler machine.
+  const order = leg % 2 === 1 ? (['ours', 'bare'] as const) : (['bare', 'ours'] as const);
+  for (const which of order) {
+    const result = await drive(which === 'ours' ? ours : bareUrl, SECONDS_PER_ENDPOINT);
+    figure[which] = result.requests.average;
+    console.info(
+      `${String(leg).padStart(3)}  ${(which === 'ours' ? 'getGameInfo' : 'bare node:http').padEnd(14)} ${result.requests.average.toFixed(0).padStart(7)} ${result.latency.p50.toFixed(2).padStart(10)} ${result.latency.p99.toFixed(2).padStart(8)}${result.non2xx + result.errors + result.timeouts > 0 ? `  (${result.non2xx} non-2xx, ${result.errors + result.timeouts} errors)` : ''}`,
+    );
+  }
+  legs.push(figure);
+}
+bare.kill('SIGTERM');
+const sum = (pick: (leg: { ours: number; bare: number }) => number) =>
+  legs.reduce((total, leg) => total + pick(leg), 0);
+const ratios = legs.map((leg) => leg.ours / leg.bare);
+console.info(
+  `getGameInfo / bare: ${((sum((leg) => leg.ours) / sum((leg) => leg.bare)) * 100).toFixed(0)} % of the bare server's throughput (legs: ${ratios.map((ratio) => `${(ratio * 100).toFixed(0)} %`).join(', ')})`,
 );
 
 const bets = await store.betsOfUser(Number(user.ur_id));

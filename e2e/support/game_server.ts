@@ -1,3 +1,4 @@
+import { workerExecArgv } from '../../server/src/node_flags.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -47,6 +48,8 @@ export interface GameServer {
   readonly baseUrl: string;
   readonly port: number;
   readonly dbPath: string;
+  /** The server's process id (the primary's, with WORKERS above 1). */
+  readonly pid: number | undefined;
   /** The password of the demo players the server creates on its empty database. */
   readonly demoPassword: string;
   /** The server's output so far (last few thousand characters). */
@@ -147,7 +150,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString('utf8')).slice(-OUTPUT_TAIL_CHARS);
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry()], {
+  // Started as `npm start` starts it: with the young-generation size the workers get too.
+  const nodeFlags = workerExecArgv(['--import', 'tsx'], serverEnv.NODE_OPTIONS);
+  const child = spawn(process.execPath, [...nodeFlags, serverEntry()], {
     cwd: REPO_ROOT,
     env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -211,5 +216,15 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     return JSON.parse(text) as unknown;
   };
 
-  return { baseUrl, port, dbPath, demoPassword, output: () => output, admin, call, stop };
+  return {
+    baseUrl,
+    port,
+    dbPath,
+    pid: child.pid,
+    demoPassword,
+    output: () => output,
+    admin,
+    call,
+    stop,
+  };
 }
