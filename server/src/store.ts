@@ -270,12 +270,12 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+function migrate(db: Database.Database, readVersion: () => number): void {
+  const current = readVersion();
   for (let version = current; version < MIGRATIONS.length; version += 1) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
+      db.exec(`PRAGMA user_version = ${version + 1}`);
     }).immediate();
   }
 }
@@ -287,19 +287,42 @@ interface UserDbRow extends UserDbColumns {
 const toUser = (row: UserDbRow): UserRow => userFromColumns(row, row.is_blocked === 1);
 
 /** Opens (creating and migrating as needed) the SQLite database at `path`, or ':memory:'. */
+/**
+ * Every database and statement this process makes is kept until the process ends, closed or
+ * not, and no statement is made for one use (PRAGMA writes go through exec). On Node 24 the
+ * garbage collector freeing a better-sqlite3 12 statement or database aborts the process
+ * (Node's object wrappers unhook themselves from an environment the collector's callback does
+ * not have), so none may ever become garbage. A process opens a handful of stores at most.
+ */
+const keptForLife: unknown[] = [];
+const stillOpen = new Set<Database.Database>();
+let closesOnExit = false;
+
+/** A process that ends on its own with a database open may abort the same way: close it first. */
+function closeOnExit(db: Database.Database): void {
+  stillOpen.add(db);
+  if (closesOnExit) return;
+  closesOnExit = true;
+  process.once('exit', () => {
+    for (const each of stillOpen) if (each.open) each.close();
+  });
+}
+
 export function openSqliteStore(path: string): GameStore {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
+  closeOnExit(db);
+  const userVersion = db.prepare<[], number>('PRAGMA user_version').pluck();
+  db.exec('PRAGMA journal_mode = WAL');
   // Commits are written to the log at once but synced to disk off the event loop (log_sync.ts)
   // before their writers are answered, so an accepted slip survives even a power cut, not only
   // a killed process, while the server keeps answering others during the sync.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
+  db.exec('PRAGMA synchronous = NORMAL');
+  db.exec('PRAGMA foreign_keys = ON');
   // Opening may wait for another process; serving never does (see sqlite_busy.ts).
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  db.pragma('busy_timeout = 0');
+  db.exec('PRAGMA busy_timeout = 5000');
+  migrate(db, () => userVersion.get() as number);
+  db.exec('PRAGMA busy_timeout = 0');
 
   const sql = {
     countUsers: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users'),
@@ -398,6 +421,7 @@ export function openSqliteStore(path: string): GameStore {
   const bookedInSlot = db.prepare<[number, number], { number: number; stake: number }>(
     'SELECT number, stake FROM bets WHERE ur_id = ? AND slot_index = ? ORDER BY number',
   );
+  keptForLife.push(db, userVersion, sql, bookedInSlot);
   const placeSlip = (slip: SlipToStore): PlaceSlipOutcome => {
     if (
       slip.sessionTokenHash !== undefined &&
@@ -515,7 +539,7 @@ export function openSqliteStore(path: string): GameStore {
   };
   return {
     kind: 'SQLite',
-    schemaVersion: () => run(() => db.pragma('user_version', { simple: true }) as number),
+    schemaVersion: () => run(() => userVersion.get() as number),
     isEmpty: () => run(() => (sql.countUsers.get()?.n ?? 0) === 0),
     createPlayer: (player) =>
       write(() => {
@@ -620,6 +644,7 @@ export function openSqliteStore(path: string): GameStore {
       if (!db.open) return;
       slips.close();
       db.close();
+      stillOpen.delete(db);
       await logSync.close();
     },
   };
