@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 import { sendBusyRefusal } from './routes/busy_refusals.ts';
 import { ENDPOINT_PREFIX } from './routes/context.ts';
 import { JSON_CONTENT_TYPE, sendJson } from './routes/reply.ts';
-import { StoreBusyError } from './store_busy.ts';
+import { isStoreUnavailable, StoreBusyError } from './store_busy.ts';
 
 const MESSAGES: Record<number, string> = {
   400: 'Bad request.',
@@ -75,6 +75,11 @@ export function ownErrorReplies(app: FastifyInstance): void {
   // Bad input never reaches a 500 and no reply carries a stack trace.
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     if (error instanceof StoreBusyError) return sendBusyRefusal(request, reply);
+    // The database stopped or restarts: a refusal the player can retry, never a fault page.
+    if (isStoreUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return sendBusyRefusal(request, reply);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

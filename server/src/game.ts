@@ -21,7 +21,7 @@ import {
   slotAt,
 } from './schedule.ts';
 import type { GameStore, PlaceSlipOutcome, UserRow } from './store.ts';
-import { StoreBusyError } from './store_busy.ts';
+import { isStoreUnavailable, StoreBusyError } from './store_busy.ts';
 import {
   claimsTotal,
   loginChecksRunning,
@@ -114,7 +114,7 @@ export class Game {
     try {
       booked = await this.bookSlip(slip, urId, sessionTokenHash);
     } catch (error) {
-      if (error instanceof StoreBusyError) slipsTotal.inc({ outcome: 'busy' });
+      if (isStoreUnavailable(error)) slipsTotal.inc({ outcome: 'busy' });
       throw error;
     }
     slipsTotal.inc({ outcome: booked.outcome });

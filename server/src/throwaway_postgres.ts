@@ -65,6 +65,10 @@ export interface ThrowawayPostgres {
   createDatabase(prefix?: string): Promise<string>;
   /** Stops the server at once and removes its folder; safe to call twice. */
   stop(): void;
+  /** Stops the server as an operator would (`pg_ctl stop -m fast`), keeping its data. */
+  pause(): void;
+  /** Starts the paused server again on the same port; settles once it takes connections. */
+  resume(): Promise<void>;
 }
 
 const runningAsRoot = () => process.getuid?.() === 0;
@@ -157,6 +161,7 @@ export async function startThrowawayPostgres(
     );
   }
   if (!bin) throw new Error(POSTGRES_INSTALL_HINT);
+  const pgBin: string = bin;
   const owner = runningAsRoot() ? userId('postgres') : undefined;
   if (runningAsRoot() && !owner) {
     throw new Error(
@@ -171,6 +176,18 @@ export async function startThrowawayPostgres(
   writeFileSync(join(folder, RUNNER_FILE), String(process.pid));
   const dataDir = join(folder, 'data');
   const port = options.port ?? (await freeLoopbackPort());
+  // TCP on its one address only, no socket file; durability is pointless for data removed
+  // at the end.
+  const serverOptions = [
+    `-p ${port}`,
+    `-c listen_addresses='${host}'`,
+    "-c unix_socket_directories=''",
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+    '-c shared_buffers=64MB',
+  ].join(' ');
   let stopped = false;
   let started = false;
 
@@ -211,21 +228,16 @@ export async function startThrowawayPostgres(
         `host all all ${options.trustedNetwork} trust\n`,
       );
     }
-    // TCP on its one address only, no socket file; durability is pointless for data removed
-    // at the end.
-    const serverOptions = [
-      `-p ${port}`,
-      `-c listen_addresses='${host}'`,
-      "-c unix_socket_directories=''",
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=300',
-      '-c shared_buffers=64MB',
-    ].join(' ');
     started = true;
-    await new Promise<void>((resolve, reject) => {
-      const [command, args] = asClusterOwner(join(bin, 'pg_ctl'), [
+    await startServer();
+  } catch (error) {
+    stop();
+    throw error;
+  }
+
+  function startServer(): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const [command, args] = asClusterOwner(join(pgBin, 'pg_ctl'), [
         '-D',
         dataDir,
         '-o',
@@ -247,9 +259,6 @@ export async function startThrowawayPostgres(
         code === 0 ? resolve() : reject(new Error(`pg_ctl start failed (${code}): ${output}`)),
       );
     });
-  } catch (error) {
-    stop();
-    throw error;
   }
 
   const urlOf = (database: string) =>
@@ -272,5 +281,9 @@ export async function startThrowawayPostgres(
       return urlOf(name);
     },
     stop,
+    pause() {
+      runChecked(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: startServer,
   };
 }
