@@ -23,6 +23,8 @@ interface Pending {
   request: string;
   startedAt: number;
   resolve(reply: EndpointReply): void;
+  /** Already sent once more after its reused connection was closed under it. */
+  resent?: boolean;
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n');
@@ -43,6 +45,8 @@ class Connection {
   private current: Pending | undefined;
   private reused = false;
   private buffered: Buffer | undefined;
+  /** Whether any byte of the current request's reply has come. */
+  private answering = false;
 
   constructor(
     private readonly owner: PlayerConnections,
@@ -50,15 +54,16 @@ class Connection {
   ) {
     this.socket = connect({ host: target.host ?? '127.0.0.1', port: target.port, noDelay: true });
     this.socket.on('data', (chunk: Buffer) => this.read(chunk));
-    this.socket.on('error', (error) => this.fail(`transport: ${error.message}`));
+    this.socket.on('error', (error) => this.lost(`transport: ${error.message}`));
     this.socket.on('close', () => {
-      this.fail('transport: socket hang up');
+      this.lost('transport: socket hang up');
       owner.dropped(this);
     });
   }
 
   send(pending: Pending): void {
     this.current = pending;
+    this.answering = false;
     inFlight.add(this);
     this.socket.write(pending.request, 'latin1');
   }
@@ -75,6 +80,7 @@ class Connection {
       this.socket.destroy();
       return;
     }
+    this.answering = true;
     const data = this.buffered ? Buffer.concat([this.buffered, chunk]) : chunk;
     this.buffered = undefined;
     const headEnd = data.indexOf(HEAD_END);
@@ -99,6 +105,23 @@ class Connection {
     this.finish(status === 200 ? undefined : `status ${status}`, text);
     if (data.length > bodyEnd || CONNECTION_CLOSE.test(head)) this.socket.destroy();
     else this.owner.released(this);
+  }
+
+  /**
+   * The connection closed or failed. A request on a kept-alive connection that the server
+   * closed before any byte of a reply (it was closing idle connections, as a stopping worker
+   * does) is sent once more on a new connection, as browsers do; anything else fails.
+   */
+  private lost(error: string): void {
+    const pending = this.current;
+    if (pending && this.reused && !this.answering && !pending.resent) {
+      this.current = undefined;
+      inFlight.delete(this);
+      pending.resent = true;
+      this.owner.resend(pending);
+      return;
+    }
+    this.fail(error);
   }
 
   private fail(error: string): void {
@@ -154,6 +177,12 @@ export class PlayerConnections {
       if (connection) connection.send(pending);
       else this.waiting.push(pending);
     });
+  }
+
+  /** Sends `pending` on a connection of its own, past the limit on open connections. */
+  resend(pending: Pending): void {
+    this.open += 1;
+    new Connection(this, this.target).send(pending);
   }
 
   /** Closes every connection. */

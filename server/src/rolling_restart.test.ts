@@ -31,7 +31,7 @@ function workersOf(pid: number): number[] {
  * the server had just closed (before any byte of a reply) is sent once more on a new one.
  */
 function post(
-  agent: Agent,
+  agent: Agent | false,
   base: string,
   endpoint: string,
   fields: Record<string, string>,
@@ -55,7 +55,7 @@ function post(
     );
     sent.on('error', (error: NodeJS.ErrnoException) => {
       if (sent.reusedSocket && !resent && error.code === 'ECONNRESET') {
-        post(agent, base, endpoint, fields, cookie, true).then(resolve, reject);
+        post(false, base, endpoint, fields, cookie, true).then(resolve, reject);
       } else reject(error);
     });
     sent.end(formBody(fields));
