@@ -49,7 +49,7 @@ export interface GameServer {
   readonly port: number;
   readonly dbPath: string;
   /** The server's process id (the primary's, with WORKERS above 1). */
-  readonly pid: number | undefined;
+  readonly pid?: number;
   /** The password of the demo players the server creates on its empty database. */
   readonly demoPassword: string;
   /** The server's output so far (last few thousand characters). */
