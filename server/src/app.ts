@@ -14,6 +14,7 @@ import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
 import { DrawEngine } from './draw_engine.ts';
 import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './error_replies.ts';
 import { parseForm } from './form_body.ts';
+import type { PasswordCheckPool } from './password_pool.ts';
 import { Game } from './game.ts';
 import { closeStreamsOfLostConnections } from './abandoned_streams.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
@@ -61,6 +62,8 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** Time limits on clients; anything left out takes its default (tests shorten them). */
   timeLimits?: Partial<TimeLimits>;
+  /** Where password checks run; default: threads of the app's own, ended with it. */
+  passwordChecks?: PasswordCheckPool;
   /** On PostgreSQL, open the whole connection pool at start (a serving process does). */
   openAllConnections?: boolean;
 }
@@ -103,7 +106,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     ));
   const engine = new DrawEngine(store, clock, options.random ?? cryptoRandom, config);
-  const game = new Game(store, clock, config, engine);
+  const game = new Game(store, clock, config, engine, options.passwordChecks);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -170,6 +173,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
   app.addHook('onClose', async () => {
     await engine.stop();
+    await game.passwordChecks.close();
     await store.close();
   });
   return app;

@@ -11,6 +11,7 @@ import type { DrawEngine } from './draw_engine.ts';
 import type { Slip } from './game_rules.ts';
 import { loginGateFor, type LoginGate } from './login_gate.ts';
 import type { AttemptOutcome } from './login_limiter.ts';
+import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
 import { hashForUnknownUser, verifyPassword } from './passwords.ts';
 import { resultRecord } from './records.ts';
 import {
@@ -30,7 +31,11 @@ import {
   type SlipOutcomeLabel,
 } from './metrics.ts';
 
-export type LoginOutcome = { answer: 'success'; user: UserRow } | { answer: 'block' | 'error' };
+export type LoginOutcome =
+  | { answer: 'success'; user: UserRow }
+  | { answer: 'block' | 'error' }
+  /** Too many password checks under way in this process; nothing was checked. */
+  | { answer: 'busy' };
 export type SlipAnswer =
   | { code: 'success' }
   | { code: 'error'; message: string }
@@ -60,6 +65,8 @@ export class Game {
     readonly clock: Clock,
     readonly config: Config,
     readonly engine: DrawEngine,
+    /** Where password checks run (their own threads); closed with the app. */
+    readonly passwordChecks: PasswordCheckPool = new PasswordCheckPool(),
   ) {
     this.logins = loginGateFor(store, clock);
     // Made now, so that the first unknown number is not slowed by making it.
@@ -189,6 +196,11 @@ export class Game {
     deviceName: string,
     address: string,
   ): Promise<LoginOutcome> {
+    // Refused before the attempt is counted or the store asked: in a flood, most logins end here.
+    if (this.passwordChecks.isFull) {
+      loginsTotal.inc({ outcome: 'busy' });
+      return { answer: 'busy' };
+    }
     const attempt = await this.logins.begin(phone, address);
     if (!attempt) {
       loginsTotal.inc({ outcome: 'locked' });
@@ -207,7 +219,12 @@ export class Game {
         matches = await verifyPassword(
           password,
           user?.passwordHash ?? (await hashForUnknownUser()),
+          this.passwordChecks.derive,
         );
+      } catch (error) {
+        if (!(error instanceof PasswordChecksBusyError)) throw error;
+        loginsTotal.inc({ outcome: 'busy' });
+        return { answer: 'busy' };
       } finally {
         loginChecksRunning.dec();
       }

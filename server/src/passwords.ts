@@ -27,16 +27,42 @@ export async function hashPassword(password: string): Promise<string> {
   );
 }
 
-/** Compares in constant time; a malformed stored hash simply never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** What a stored hash says: the cost, the salt and the key the password must give. */
+export interface StoredHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  expected: Buffer;
+}
+
+/** The parts of a stored hash, or undefined when it is malformed (it then never matches). */
+export function parseStoredHash(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== SCHEME) return false;
+  if (parts.length !== 6 || parts[0] !== SCHEME) return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length !== KEY_BYTES) return false;
-  const key = await derive(password, salt, { N, r, p });
-  return timingSafeEqual(key, expected);
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length !== KEY_BYTES) return undefined;
+  return { N, r, p, salt, expected };
+}
+
+/** Derives the key of `password` for `hash`: here on libuv's threads, or elsewhere (a pool). */
+export type DeriveKey = (password: string, hash: StoredHash) => Promise<Uint8Array>;
+
+const deriveOnLibuv: DeriveKey = (password, { salt, N, r, p }) =>
+  derive(password, salt, { N, r, p });
+
+/** Compares in constant time; a malformed stored hash simply never matches. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  deriveKey: DeriveKey = deriveOnLibuv,
+): Promise<boolean> {
+  const hash = parseStoredHash(stored);
+  if (hash === undefined) return false;
+  const key = await deriveKey(password.normalize('NFC'), hash);
+  return key.length === hash.expected.length && timingSafeEqual(key, hash.expected);
 }
 
 let dummyHash: Promise<string> | undefined;

@@ -11,6 +11,8 @@ import { forbid, parseId, refuseObject, refuseText, sendJson } from './reply.ts'
 const PHONE_MAX = 32;
 const PASSWORD_MAX = 256;
 
+export const LOGIN_BUSY_MESSAGE = 'Too many logins at once. Please try again.';
+
 export function accountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { game, sessions, config } = context;
   const store = game.store;
@@ -29,6 +31,13 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
       return refuseText(reply);
     }
     const outcome = await game.login(mobile, password, deviceName, clientAddressKey(request.ip));
+    if (outcome.answer === 'busy') {
+      return sendJson(
+        reply.header('retry-after', '1'),
+        { code: 'error', message: LOGIN_BUSY_MESSAGE },
+        503,
+      );
+    }
     if (outcome.answer === 'success') await sessions.start(request, reply, outcome.user.urId);
     return sendJson(reply, outcome.answer);
   });

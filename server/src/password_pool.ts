@@ -1,0 +1,137 @@
+/**
+ * Password checks on threads of their own. scrypt on Node's own thread pool shares libuv's
+ * four threads with file work, among it the sync to disk that every slip's reply waits for
+ * on SQLite: a flood of logins (made-up numbers cost a check too) would hold slips back by
+ * seconds. Here a fixed number of worker threads do the checks, one at a time each; the checks
+ * waiting for a thread are capped, and past the cap a login is refused at once as busy rather
+ * than queued behind a flood.
+ */
+
+import { Worker } from 'node:worker_threads';
+import type { DeriveKey, StoredHash } from './passwords.ts';
+
+/** Threads per server process for password checks; each check takes one for ~50 ms. */
+export const PASSWORD_THREADS = 2;
+/** Checks running or waiting per process beyond which a login is refused as busy. */
+export const MAX_CHECKS_UNDER_WAY = 64;
+
+/** A worker thread's code: derives one key per message, synchronously, on its own thread. */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, N, r, p, keyBytes }) => {
+  try {
+    const key = scryptSync(password, salt, keyBytes, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+    parentPort.postMessage({ key });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error && error.message) });
+  }
+});
+`;
+
+export class PasswordChecksBusyError extends Error {
+  constructor() {
+    super('too many password checks under way');
+    this.name = 'PasswordChecksBusyError';
+  }
+}
+
+interface Job {
+  password: string;
+  hash: StoredHash;
+  resolve(key: Uint8Array): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  job: Job | undefined;
+}
+
+export class PasswordCheckPool {
+  private readonly threads: Thread[] = [];
+  private readonly waiting: Job[] = [];
+  private underWay = 0;
+  private closed = false;
+
+  constructor(
+    private readonly size = PASSWORD_THREADS,
+    private readonly maxUnderWay = MAX_CHECKS_UNDER_WAY,
+  ) {}
+
+  /** Checks running or waiting for a thread. */
+  get checksUnderWay(): number {
+    return this.underWay;
+  }
+
+  /** No room for another check: a login can be refused before any other work is spent on it. */
+  get isFull(): boolean {
+    return this.underWay >= this.maxUnderWay;
+  }
+
+  /** For verifyPassword: throws PasswordChecksBusyError at once when the pool is full. */
+  readonly derive: DeriveKey = (password, hash) => {
+    if (this.closed) return Promise.reject(new Error('the password checks are closed'));
+    if (this.underWay >= this.maxUnderWay) return Promise.reject(new PasswordChecksBusyError());
+    this.underWay += 1;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      this.waiting.push({ password, hash, resolve, reject });
+      this.dispatch();
+    }).finally(() => {
+      this.underWay -= 1;
+    });
+  };
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      const thread = this.threads.find((candidate) => candidate.job === undefined) ?? this.start();
+      if (thread === undefined) return;
+      const job = this.waiting.shift() as Job;
+      thread.job = job;
+      const { salt, N, r, p, expected } = job.hash;
+      thread.worker.postMessage({
+        password: job.password,
+        salt,
+        N,
+        r,
+        p,
+        keyBytes: expected.length,
+      });
+    }
+  }
+
+  /** A new thread while the pool has room for one; threads start on first need. */
+  private start(): Thread | undefined {
+    if (this.threads.length >= this.size) return undefined;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // An idle pool must not keep the process alive.
+    worker.unref();
+    const thread: Thread = { worker, job: undefined };
+    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const job = thread.job;
+      thread.job = undefined;
+      if (message.key) job?.resolve(message.key);
+      else job?.reject(new Error(`password check failed: ${message.error}`));
+      this.dispatch();
+    });
+    const lost = (error: Error) => {
+      const index = this.threads.indexOf(thread);
+      if (index !== -1) this.threads.splice(index, 1);
+      thread.job?.reject(error);
+      thread.job = undefined;
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`password thread ended (exit code ${code})`)));
+    this.threads.push(thread);
+    return thread;
+  }
+
+  /** Ends the threads; checks still waiting are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0))
+      job.reject(new Error('the password checks are closed'));
+    await Promise.all(this.threads.map((thread) => thread.worker.terminate()));
+  }
+}
