@@ -24,6 +24,7 @@ import { forcedResultRoute } from './routes/forced_results.ts';
 import { playRoutes } from './routes/play.ts';
 import { sessionEndRoute } from './routes/session_end.ts';
 import { transferRoutes } from './routes/transfers.ts';
+import { sweepSessionsOnSchedule } from './session_sweep.ts';
 import { Sessions } from './sessions.ts';
 import {
   closeLingeringOnStop,
@@ -171,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       engine.start((error) => app.log.error({ err: error }, 'draw failed'));
     });
   }
+  sweepSessionsOnSchedule(app, store, clock);
   app.addHook('onClose', async () => {
     await engine.stop();
     await game.passwordChecks.close();

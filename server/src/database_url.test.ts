@@ -55,7 +55,7 @@ describe('DATABASE_URL', () => {
     const env = { DATABASE_URL: await freshPostgresUrl() };
     expect(await admin(['schema'], env)).toMatchObject({
       code: 0,
-      out: ['PostgreSQL schema version 7'],
+      out: ['PostgreSQL schema version 8'],
     });
     const added = await admin(
       ['add-player', '--phone', '9700000009', '--name', 'Cy', '--points', '3'],
@@ -75,7 +75,7 @@ describe('DATABASE_URL', () => {
   it('is left alone without it: the admin command names the SQLite file', async () => {
     expect(await admin(['schema'], { DB_PATH: ':memory:' })).toMatchObject({
       code: 0,
-      out: ['SQLite schema version 1'],
+      out: ['SQLite schema version 2'],
     });
   });
 });

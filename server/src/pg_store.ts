@@ -362,6 +362,10 @@ const MIGRATIONS: string[] = [
   END;
   $$;
   `,
+  `
+  -- Finds a player's sessions to end the oldest beyond the number kept.
+  CREATE INDEX sessions_by_user ON sessions (ur_id, created_ms);
+  `,
 ];
 
 /** Integer kinds that pg hands over as text: BIGINT (20) and NUMERIC (1700, from SUM). */
@@ -909,14 +913,26 @@ export async function openPgStore(url: string, options: PgStoreOptions = {}): Pr
       });
     },
 
-    async createSession(tokenHash, urId, nowMs, expiresMs) {
+    async createSession(tokenHash, urId, nowMs, expiresMs, keepPerPlayer) {
       await inTransaction(async (client) => {
         await client.query('DELETE FROM sessions WHERE expires_ms <= $1', [nowMs]);
         await client.query(
           'INSERT INTO sessions (token_hash, ur_id, created_ms, expires_ms) VALUES ($1, $2, $3, $4)',
           [tokenHash, urId, nowMs, expiresMs],
         );
+        if (keepPerPlayer === undefined) return;
+        // Every session of the player but the new one and the newest others it keeps.
+        await client.query(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE ur_id = $1 AND token_hash <> $2
+             ORDER BY created_ms DESC, token_hash OFFSET $3)`,
+          [urId, tokenHash, Math.max(0, keepPerPlayer - 1)],
+        );
       });
+    },
+    async deleteExpiredSessions(nowMs) {
+      const result = await run('DELETE FROM sessions WHERE expires_ms <= $1', [nowMs]);
+      return result.rowCount ?? 0;
     },
     findSessionUser: (tokenHash, nowMs) => sessionLookups.add({ tokenHash, nowMs }),
     async deleteSession(tokenHash) {

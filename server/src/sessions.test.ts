@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER_MODEL_KEYS } from '../../src/models/user_model.ts';
-import { SESSION_COOKIE } from './sessions.ts';
+import { SESSION_SWEEP_EVERY_MS } from './session_sweep.ts';
+import { MAX_SESSIONS_PER_PLAYER, SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
 import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
 import type { UserRow } from './store.ts';
 
@@ -102,6 +103,53 @@ describe('the session cookie', () => {
     expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(200);
     server.clock.advanceSeconds(31 * 24 * 3600);
     expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(403);
+  });
+});
+
+describe('sessions of one player', () => {
+  it(`keep the newest ${MAX_SESSIONS_PER_PLAYER}: a further login ends the oldest`, async () => {
+    const player = await server.addPlayer('9400000011', 100);
+    const fields = { gm_id: '1', ur_id: String(player.urId) };
+    const cookies: string[] = [];
+    for (let index = 0; index < MAX_SESSIONS_PER_PLAYER + 2; index += 1) {
+      cookies.push(await server.login(player.phone));
+      server.clock.advanceSeconds(1);
+    }
+    const statuses = await Promise.all(
+      cookies.map(async (cookie) => (await server.post('checkWining', fields, cookie)).statusCode),
+    );
+    expect(statuses).toEqual([403, 403, ...Array(MAX_SESSIONS_PER_PLAYER).fill(200)]);
+  });
+
+  it('live exactly their lifetime of 30 days', async () => {
+    expect(SESSION_LIFETIME_MS).toBe(30 * 24 * 3600 * 1000);
+    const cookie = await server.login(bob.phone);
+    const fields = { gm_id: '1', ur_id: String(bob.urId) };
+    server.clock.set(server.clock.nowMs() + SESSION_LIFETIME_MS - 1000);
+    expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(200);
+    server.clock.advanceSeconds(1);
+    expect((await server.post('checkWining', fields, cookie)).statusCode).toBe(403);
+  });
+
+  it('that have expired are removed on a schedule, without a login', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const own = await startTestServer();
+    try {
+      const store = own.app.quorvane.store;
+      const player = await own.addPlayer('9400000012', 0);
+      const now = own.clock.nowMs();
+      await store.createSession('a'.repeat(64), player.urId, now, now + 1000);
+      await store.createSession('b'.repeat(64), player.urId, now, now + SESSION_LIFETIME_MS);
+      await own.app.ready();
+      own.clock.advanceSeconds(2);
+      await vi.advanceTimersByTimeAsync(SESSION_SWEEP_EVERY_MS);
+      // Asked as of the start, so only a removed row answers "none".
+      expect(await store.findSessionUser('a'.repeat(64), now)).toBeUndefined();
+      expect(await store.findSessionUser('b'.repeat(64), now)).toBe(player.urId);
+    } finally {
+      await own.close();
+      vi.useRealTimers();
+    }
   });
 });
 

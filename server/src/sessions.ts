@@ -12,6 +12,8 @@ import type { GameStore } from './store.ts';
 
 export const SESSION_COOKIE = 'quorvane_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** Sessions kept per player (phones, browsers); a further login ends the oldest. */
+export const MAX_SESSIONS_PER_PLAYER = 5;
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -44,7 +46,13 @@ export class Sessions {
   async start(request: FastifyRequest, reply: FastifyReply, urId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const nowMs = this.clock.nowMs();
-    await this.store.createSession(hashToken(token), urId, nowMs, nowMs + SESSION_LIFETIME_MS);
+    await this.store.createSession(
+      hashToken(token),
+      urId,
+      nowMs,
+      nowMs + SESSION_LIFETIME_MS,
+      MAX_SESSIONS_PER_PLAYER,
+    );
     reply.setCookie(SESSION_COOKIE, token, {
       ...cookieOptions(request, this.settings.publicOrigin),
       maxAge: SESSION_LIFETIME_MS / 1000,

@@ -197,7 +197,19 @@ export interface GameStore {
   acceptRequest(wruId: number, nowMs: number): Promise<AnswerOutcome>;
   rejectRequest(wruId: number, nowMs: number): Promise<AnswerOutcome>;
 
-  createSession(tokenHash: string, urId: number, nowMs: number, expiresMs: number): Promise<void>;
+  /**
+   * Starts a session. With `keepPerPlayer`, the player's sessions beyond that many (the new
+   * one and the newest others) are ended, oldest first.
+   */
+  createSession(
+    tokenHash: string,
+    urId: number,
+    nowMs: number,
+    expiresMs: number,
+    keepPerPlayer?: number,
+  ): Promise<void>;
+  /** Forgets every session expired by `nowMs`; gives how many. */
+  deleteExpiredSessions(nowMs: number): Promise<number>;
   findSessionUser(tokenHash: string, nowMs: number): Promise<number | undefined>;
   /** Forgets the session; nothing happens when there is none with that hash. */
   deleteSession(tokenHash: string): Promise<void>;
@@ -267,6 +279,10 @@ const MIGRATIONS: string[] = [
     created_ms INTEGER NOT NULL,
     expires_ms INTEGER NOT NULL
   );
+  `,
+  `
+  CREATE INDEX sessions_by_user ON sessions (ur_id, created_ms);
+  CREATE INDEX sessions_by_expiry ON sessions (expires_ms);
   `,
 ];
 
@@ -415,6 +431,12 @@ export function openSqliteStore(path: string): GameStore {
       'SELECT ur_id FROM sessions WHERE token_hash = ? AND expires_ms > ?',
     ),
     deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_ms <= ?'),
+    // Every session of the player but the one kept and the newest `offset` others.
+    trimSessions: db.prepare(
+      `DELETE FROM sessions WHERE token_hash IN (
+         SELECT token_hash FROM sessions WHERE ur_id = ? AND token_hash <> ?
+         ORDER BY created_ms DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    ),
     deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
   };
 
@@ -524,9 +546,10 @@ export function openSqliteStore(path: string): GameStore {
   });
 
   const createSession = db.transaction(
-    (tokenHash: string, urId: number, nowMs: number, expiresMs: number) => {
+    (tokenHash: string, urId: number, nowMs: number, expiresMs: number, keep?: number) => {
       sql.deleteExpiredSessions.run(nowMs);
       sql.insertSession.run(tokenHash, urId, nowMs, expiresMs);
+      if (keep !== undefined) sql.trimSessions.run(urId, tokenHash, Math.max(0, keep - 1));
     },
   );
 
@@ -631,10 +654,11 @@ export function openSqliteStore(path: string): GameStore {
     pendingRequestsTo: (urId) => run(() => sql.pendingTo.all(urId).map(toRequest)),
     acceptRequest: (wruId, nowMs) => write(() => acceptRequest.immediate(wruId, nowMs)),
     rejectRequest: (wruId, nowMs) => write(() => rejectRequest.immediate(wruId, nowMs)),
-    createSession: (tokenHash, urId, nowMs, expiresMs) =>
+    createSession: (tokenHash, urId, nowMs, expiresMs, keepPerPlayer) =>
       write(() => {
-        createSession.immediate(tokenHash, urId, nowMs, expiresMs);
+        createSession.immediate(tokenHash, urId, nowMs, expiresMs, keepPerPlayer);
       }),
+    deleteExpiredSessions: (nowMs) => write(() => sql.deleteExpiredSessions.run(nowMs).changes),
     findSessionUser: (tokenHash, nowMs) => run(() => sql.sessionUser.get(tokenHash, nowMs)?.ur_id),
     deleteSession: (tokenHash) =>
       write(() => {

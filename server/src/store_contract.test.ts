@@ -28,7 +28,7 @@ afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, for
 const kinds: [string, number, () => Promise<Opened>][] = [
   [
     'SQLite',
-    1,
+    2,
     async () => {
       const folder = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
       folders.push(folder);
@@ -46,7 +46,7 @@ const kinds: [string, number, () => Promise<Opened>][] = [
   ],
   [
     'PostgreSQL',
-    7,
+    8,
     async () => {
       const url = await freshPostgresUrl();
       const opened: Opened = {
@@ -491,6 +491,40 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
       // A request from a blocked sender may still be turned down by its receiver.
       expect(await store.rejectRequest(fromBo.wruId, 3)).toBe('done');
       expect((await store.findRequest(toBo.wruId))?.status).toBe('pending');
+    },
+  ],
+  [
+    "keeps a player's newest sessions and ends the oldest beyond the number kept",
+    async ({ store }) => {
+      const ann = await addPlayer(store, 0);
+      const bo = await addPlayer(store, 0);
+      const hash = (index: number) => String(index).padStart(64, '0');
+      await store.createSession('b'.repeat(64), bo.urId, 500, 90_000, 2);
+      // Two logins in the same millisecond: the new one is never the one ended.
+      for (let index = 1; index <= 6; index += 1) {
+        await store.createSession(hash(index), ann.urId, 1000 + Math.floor(index / 2), 90_000, 3);
+      }
+      const live = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((index) => store.findSessionUser(hash(index), 2000)),
+      );
+      expect(live).toEqual([undefined, undefined, undefined, ann.urId, ann.urId, ann.urId]);
+      expect(await store.findSessionUser('b'.repeat(64), 2000)).toBe(bo.urId);
+      // Without a number to keep, nothing else is ended.
+      await store.createSession(hash(7), ann.urId, 1010, 90_000);
+      expect(await store.findSessionUser(hash(4), 2000)).toBe(ann.urId);
+    },
+  ],
+  [
+    'sweeps the sessions expired by a moment and keeps the rest',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 0);
+      await store.createSession('a'.repeat(64), ann.urId, 1000, 5000);
+      await store.createSession('b'.repeat(64), ann.urId, 1000, 6000);
+      await store.createSession('c'.repeat(64), ann.urId, 1000, 7000);
+      expect(await store.deleteExpiredSessions(6000)).toBe(2);
+      expect(await store.deleteExpiredSessions(6000)).toBe(0);
+      expect(await store.findSessionUser('c'.repeat(64), 1000)).toBe(ann.urId);
+      expect(await store.findSessionUser('a'.repeat(64), 1000)).toBeUndefined();
     },
   ],
   [
