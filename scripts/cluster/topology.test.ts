@@ -41,11 +41,16 @@ describe('a run of the test cluster', () => {
     expect(() => planTopology(runId, 1, hosts, loads)).toThrow();
   });
 
-  it("lists the hosts as the proxy backend's servers", () => {
+  it("lists the hosts as the proxy backend's servers, and again as unchecked backups", () => {
     const plan = planTopology('ab', 7, 2);
-    expect(proxyBackend(plan, 'game_hosts', 8080)).toBe(
-      'backend game_hosts\n    server h1 198.18.7.11:8080\n    server h2 198.18.7.12:8080\n',
-    );
+    expect(proxyBackend(plan, 'game_hosts', 8080).split('\n')).toEqual([
+      'backend game_hosts',
+      '    server h1 198.18.7.11:8080',
+      '    server h2 198.18.7.12:8080',
+      '    server h1-open 198.18.7.11:8080 backup no-check',
+      '    server h2-open 198.18.7.12:8080 backup no-check',
+      '',
+    ]);
   });
 });
 

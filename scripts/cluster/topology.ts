@@ -101,10 +101,19 @@ export const allMachines = (topology: Topology): Machine[] => [
   ...topology.loads,
 ];
 
-/** `server NAME ADDRESS:PORT` lines of the proxy's backend, the part of its set-up that varies. */
+/**
+ * The proxy's backend, the part of its set-up that varies: a `server` line per host, and the
+ * same host again as a backup without a health check. The backups take players only while
+ * no host passes its check, as when the one database every host shares is slow in a rush or
+ * away: the hosts then still answer (with the game's own refusal if need be) instead of the
+ * proxy refusing everyone.
+ */
 export function proxyBackend(topology: Topology, backendName: string, port: number): string {
   const servers = topology.hosts.map(
     (host) => `    server ${host.switchPort} ${host.address}:${port}`,
   );
-  return [`backend ${backendName}`, ...servers, ''].join('\n');
+  const backups = topology.hosts.map(
+    (host) => `    server ${host.switchPort}-open ${host.address}:${port} backup no-check`,
+  );
+  return [`backend ${backendName}`, ...servers, ...backups, ''].join('\n');
 }
