@@ -258,6 +258,14 @@ async function settleAndCompare(real: Real): Promise<void> {
   expect(c.takeGlowOn.peek(), 'Take glows while a win is on offer').toBe(
     shown(c.winPoints.peek()) > 0,
   );
+  // While a win waits, the display follows no refresh (one lost before it stays lost) until
+  // the win is taken: the player takes it, and the count ends on the server's figure.
+  if (shown(c.winPoints.peek()) > 0) {
+    void c.btnTakeClicked();
+    await real.table.advance(3_000);
+    checkBooks(real);
+    expect(c.winPoints.peek(), 'Take collects every win held').toBe('0');
+  }
   const unsent = c.slipOpen.peek() ? c.totalBet.peek() : 0;
   expect(
     shown(c.balance.peek()) + unsent,
