@@ -82,6 +82,8 @@ export interface Cluster {
   readonly serverEnv: Record<string, string>;
   /** Each host's state as the proxy sees it. */
   proxyState(): Promise<ProxyServerState[]>;
+  /** Sends one command to every HAProxy process's admin socket; gives their answers. */
+  proxyCommand(command: string): Promise<string[]>;
   /** Waits until the proxy counts `count` hosts UP (every host unless given). */
   waitForHostsUp(count?: number, timeoutMs?: number): Promise<void>;
   /** SIGKILLs every process of host `index` (0-based) at once, as a power cut would. */
@@ -373,6 +375,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       demoPassword,
       serverEnv,
       proxyState,
+      proxyCommand: (command) =>
+        Promise.all(statsSockets.map((socket) => askProxy(socket, command))),
       waitForHostsUp,
       killHost(index) {
         killMachine(topology.hosts[index]);

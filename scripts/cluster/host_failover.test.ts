@@ -144,5 +144,45 @@ describe.skipIf(unavailable)(
       const books = await loadBooks(cluster.databaseUrl);
       expect(books).toEqual({ sumCents: PLAYERS * START_CENTS, bets: PLAYERS, unsettled: 0 });
     }, 120_000);
+
+    it('with no host passing its check, players still reach the live hosts through the backups', async () => {
+      if (!cluster) throw new Error('the cluster did not start');
+      const hosts = cluster.topology.hosts.map((host) => host.switchPort);
+      const setState = (state: string) =>
+        Promise.all(
+          hosts.map((name) =>
+            cluster!.proxyCommand(`set server game_hosts/${name} state ${state}`),
+          ),
+        );
+      // Every host taken out of the checked list, as when the shared database is slow for all;
+      // the killed host's backup refuses its connections, so those go to the other two.
+      await setState('maint');
+      try {
+        const replies = await Promise.all(
+          Array.from({ length: 60 }, async () => {
+            const reply = await fetch(`${cluster!.proxyPlainUrl}${ENDPOINT}getGameInfo`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: 'gm_id=1',
+            });
+            return {
+              status: reply.status,
+              status_field: ((await reply.json()) as { status: string }).status,
+            };
+          }),
+        );
+        expect(
+          replies.filter((reply) => reply.status !== 200 || reply.status_field !== 'in_progress'),
+        ).toEqual([]);
+        const backups = (await cluster.proxyState()).filter((state) =>
+          state.name.endsWith('-open'),
+        );
+        expect(backups.reduce((total, state) => total + state.requests, 0)).toBeGreaterThanOrEqual(
+          60,
+        );
+      } finally {
+        await setState('ready');
+      }
+    }, 60_000);
   },
 );
