@@ -39,6 +39,13 @@ describe('authenticateMobile', () => {
     expect(stored?.deviceName).toBe('Pixel 7');
   });
 
+  it('keeps at most the first 100 characters of a device name', async () => {
+    const player = await server.addPlayer('9500000008', 10);
+    expect(await attempt('9500000008', TEST_PASSWORD, 'D'.repeat(99) + 'XYZ')).toBe('success');
+    const stored = await server.app.quorvane.store.findUserById(player.urId);
+    expect(stored?.deviceName).toBe('D'.repeat(99) + 'X');
+  });
+
   it.each([
     ['a wrong password', '9500000001', 'wrong'],
     ['an unknown phone number', '9500000009', TEST_PASSWORD],

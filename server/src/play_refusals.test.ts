@@ -86,6 +86,34 @@ describe('playGameNows refuses every slip that breaks a rule', () => {
   });
 });
 
+describe('playGameNows accepts', () => {
+  it('a slip on all ten numbers, debiting their sum', async () => {
+    const everyNumber = Array.from({ length: 10 }, (_, number) => item(number, 5));
+    const reply = await server.post(
+      'playGameNows',
+      { playData: JSON.stringify(everyNumber) },
+      cookie,
+    );
+    expect(reply.json()).toEqual({ code: 'success' });
+    expect(await server.balanceOf(urId)).toBe('50.00');
+    expect(await server.app.quorvane.store.betsOfUser(urId)).toHaveLength(10);
+    await server.app.quorvane.store.setBalance(urId, 100_00);
+  });
+});
+
+describe('with REQUIRE_SESSION off', () => {
+  it('a slip naming no such player is refused as "Unknown player."', async () => {
+    const open = await startTestServer({ config: { requireSession: false } });
+    try {
+      const slip = [slipItem(424_242, open.slot, 1, 5)];
+      const reply = await open.post('playGameNows', { playData: JSON.stringify(slip) });
+      expect(reply.json()).toEqual({ code: 'error', message: 'Unknown player.' });
+    } finally {
+      await open.close();
+    }
+  });
+});
+
 describe('the betting cut-off', () => {
   const send = async () =>
     (await server.post('playGameNows', { playData: JSON.stringify([item(2, 5)]) }, cookie)).json();
@@ -104,6 +132,19 @@ describe('the betting cut-off', () => {
     server.clock.set(server.slot.closeMs + afterCloseMs);
     expect(await send()).toMatchObject({ code: 'error' });
   });
+
+  it.each([
+    ['after the close', () => server.slot, 4_000],
+    ['for a slot not yet open', () => server.slotAfter(server.slot), 0],
+  ])(
+    "refuses a slip %s sent with another player's session as forbidden, before its timing",
+    async (_case, slot, afterCloseMs) => {
+      server.clock.set(server.slot.closeMs + afterCloseMs);
+      const playData = JSON.stringify([item(2, 5, slot())]);
+      const reply = await server.post('playGameNows', { playData }, blockedCookie);
+      expect(reply.statusCode).toBe(403);
+    },
+  );
 
   it("reports a countdown that puts the client's own cut-off before ours", async () => {
     // The client submits when its countdown leaves 11, counting from the reported second.

@@ -21,6 +21,7 @@ import { freshPostgresUrl } from './test_postgres.ts';
 import {
   FIRST_SLOT_INDEX,
   fixedDraw,
+  slipItem,
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
@@ -107,6 +108,20 @@ describe('two servers on one PostgreSQL database', () => {
     });
     queuing.moveToBeforeDraw(queuing.slot, queuing.config.betCloseSeconds - 1);
     expect(await resultsOf(queuing)).toEqual(await resultsOf(drawing));
+  });
+
+  it('refuse as "Bet Time Over." a slip whose slot the other drew while its own clock ran late', async () => {
+    const [drawing, late] = await twoServers(await freshPostgresUrl());
+    const player = await late.addPlayer('9500000041', 100);
+    const cookie = await late.login(player.phone);
+    drawing.moveToBeforeDraw(drawing.slot, drawing.config.betCloseSeconds);
+    expect((await resultsOf(drawing))[0]).toMatchObject({ slote_id: String(drawing.slot.index) });
+    // The late server's clock still has betting open: only the store knows the slot is drawn.
+    late.moveToBeforeDraw(late.slot, late.config.betCloseSeconds + 5);
+    const playData = JSON.stringify([slipItem(player.urId, late.slot, 1, 5)]);
+    const reply = await late.post('playGameNows', { playData }, cookie);
+    expect(reply.json()).toEqual({ code: 'error', message: 'Bet Time Over.' });
+    expect(await late.balanceOf(player.urId)).toBe('100.00');
   });
 
   describe('count login attempts together', () => {

@@ -165,6 +165,47 @@ const cases: [string, (opened: Opened, schemaVersion: number) => Promise<void>][
     },
   ],
   [
+    'books and debits a second slip that shares only some bets with the first',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      const first: [number, number][] = [
+        [7, 20],
+        [3, 5],
+      ];
+      expect(await store.placeSlip(slip(ann.urId, first))).toBe('placed');
+      // Same length, one bet the same: not the booked slip sent again.
+      expect(
+        await store.placeSlip(
+          slip(ann.urId, [
+            [7, 20],
+            [4, 5],
+          ]),
+        ),
+      ).toBe('placed');
+      expect(await balanceOf(store, ann.urId)).toBe(50_00);
+      expect((await store.betsOfUser(ann.urId)).map((bet) => [bet.number, bet.stake])).toEqual([
+        [7, 20],
+        [3, 5],
+        [7, 20],
+        [4, 5],
+      ]);
+    },
+  ],
+  [
+    'books a slip on all ten numbers with one debit, and refuses one for no such player',
+    async ({ store }) => {
+      const ann = await addPlayer(store, 100);
+      const everyNumber = Array.from({ length: 10 }, (_, number): [number, number] => [
+        number,
+        number + 1,
+      ]);
+      expect(await store.placeSlip(slip(ann.urId, everyNumber))).toBe('placed');
+      expect(await balanceOf(store, ann.urId)).toBe(45_00);
+      expect(await store.betsOfUser(ann.urId)).toHaveLength(10);
+      expect(await store.placeSlip(slip(ann.urId + 1000, [[1, 5]]))).toBe('unknown-user');
+    },
+  ],
+  [
     'takes a slip sent again after its slot was drawn as the one booked; a new one is refused',
     async ({ store }) => {
       const ann = await addPlayer(store, 100);
@@ -575,6 +616,19 @@ describe.each(kinds)('the %s store', (_kind, schemaVersion, open) => {
       await run(opened, schemaVersion);
     } finally {
       await opened.store.close();
+    }
+  });
+});
+
+describe('the SQLite store', () => {
+  it('creates the folders of its file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvane-store-'));
+    folders.push(folder);
+    const store = openSqliteStore(join(folder, 'not', 'yet', 'game.db'));
+    try {
+      expect(await store.schemaVersion()).toBeGreaterThan(0);
+    } finally {
+      await store.close();
     }
   });
 });
