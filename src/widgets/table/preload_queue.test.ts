@@ -38,6 +38,7 @@ function setUp(servedLocally = false) {
     gameCalls,
     servedLocally: () => servedLocally,
     inFlight: 2,
+    besideGameCalls: 1,
     resumeAfterMs: 100,
   });
   const downloads = new Downloads();
@@ -61,37 +62,39 @@ describe('the preload queue', () => {
     expect(downloads.inFlight()).toEqual(['c', 'd']);
   });
 
-  it('starts nothing while a game request is on its way, and goes on a moment after the last reply', async () => {
+  it('keeps one in flight while a game request is on its way, and goes back to its limit a moment after the last reply', async () => {
     const { gameCalls, downloads, schedule } = setUp();
     gameCalls.value = 1;
-    schedule('a', 'b', 'c');
+    schedule('a', 'b', 'c', 'd');
     await settle();
-    expect(downloads.started).toEqual([]);
+    expect(downloads.inFlight()).toEqual(['a']);
 
-    // The login's reply, and its follow-up sent before the pause is over: still nothing.
+    // The login's reply, and its follow-up sent before the pause is over: still one at a time.
     gameCalls.value = 0;
     vi.advanceTimersByTime(60);
     gameCalls.value = 1;
     vi.advanceTimersByTime(200);
     await settle();
-    expect(downloads.started).toEqual([]);
+    expect(downloads.inFlight()).toEqual(['a']);
+    await downloads.finish('a');
+    expect(downloads.inFlight()).toEqual(['b']);
 
     gameCalls.value = 0;
     vi.advanceTimersByTime(99);
     await settle();
-    expect(downloads.started).toEqual([]);
+    expect(downloads.inFlight()).toEqual(['b']);
     vi.advanceTimersByTime(1);
     await settle();
-    expect(downloads.inFlight()).toEqual(['a', 'b']);
+    expect(downloads.inFlight()).toEqual(['b', 'c']);
 
-    // A request that goes out while two are in flight holds back the third, not those two.
+    // A request that goes out while two are in flight lets those two run on but starts no other.
     gameCalls.value = 1;
-    await downloads.finish('a');
-    expect(downloads.inFlight()).toEqual(['b']);
+    await downloads.finish('b');
+    expect(downloads.inFlight()).toEqual(['c']);
     gameCalls.value = 0;
     vi.advanceTimersByTime(100);
     await settle();
-    expect(downloads.inFlight()).toEqual(['b', 'c']);
+    expect(downloads.inFlight()).toEqual(['c', 'd']);
   });
 
   it('starts everything at once when a service worker answers, game requests or not', async () => {

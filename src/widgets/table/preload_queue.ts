@@ -7,6 +7,11 @@ import { Timer } from '../../platform/timer';
  */
 export const PRELOADS_IN_FLIGHT = 4;
 /**
+ * Preloads in flight at most while a game request is on its way: one keeps the link busy (the
+ * table cannot show before its files are in), every other connection is left to the game.
+ */
+export const PRELOADS_BESIDE_GAME_CALLS = 1;
+/**
  * After the game's last request in flight is answered, preloads wait this long before they go
  * on: the login's replies and the table's first requests follow one another within moments,
  * and a preload that slipped in between would take the connection the next one needs.
@@ -14,7 +19,7 @@ export const PRELOADS_IN_FLIGHT = 4;
 export const PRELOAD_RESUME_AFTER_MS = 100;
 
 export interface PreloadQueueOptions {
-  /** The game's requests on their way now; preloads start none while it is above 0. */
+  /** The game's requests on their way now; while it is above 0 fewer preloads run. */
   readonly gameCalls: Observable<number>;
   /**
    * True when preloads are answered without the network (a service worker that has installed
@@ -22,6 +27,7 @@ export interface PreloadQueueOptions {
    */
   readonly servedLocally: () => boolean;
   readonly inFlight?: number;
+  readonly besideGameCalls?: number;
   readonly resumeAfterMs?: number;
 }
 
@@ -32,7 +38,7 @@ interface Waiting {
 
 /**
  * Runs the table's picture, sound and font downloads so that they never hold up the game's
- * requests: a few at a time, none started while a game request is on its way (or had its reply
+ * requests: a few at a time, and only one while a game request is on its way (or had its reply
  * a moment ago). Each item runs once for the life of the queue; one that fails is forgotten, so
  * a later schedule tries it again.
  */
@@ -64,11 +70,11 @@ export class PreloadQueue {
       this.watchGameCalls(false);
       return;
     }
-    if (this.options.gameCalls.peek() > 0 || this.resumeTimer?.isActive === true) {
-      this.watchGameCalls(true);
-      return;
-    }
-    const limit = this.options.inFlight ?? PRELOADS_IN_FLIGHT;
+    const besideGameCalls =
+      this.options.gameCalls.peek() > 0 || this.resumeTimer?.isActive === true;
+    const limit = besideGameCalls
+      ? (this.options.besideGameCalls ?? PRELOADS_BESIDE_GAME_CALLS)
+      : (this.options.inFlight ?? PRELOADS_IN_FLIGHT);
     while (this.waiting.length > 0 && this.running < limit) this.start(this.waiting.shift()!);
     this.watchGameCalls(this.waiting.length > 0);
   }
