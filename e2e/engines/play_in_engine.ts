@@ -32,6 +32,15 @@ const CLOCK_SECONDS = `(() => {
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 })()`;
 
+/** What a failing test reports of the page: its screens, overlay, messages and fonts. */
+const PAGE_STATE = `({
+  screens: [...document.querySelectorAll('[data-screen]')].map((screen) => screen.dataset.screen),
+  overlay: document.querySelector('.modal-overlay')?.textContent ?? null,
+  messages: [...document.querySelectorAll('[role="alert"], [role="status"]')].map((box) => box.textContent),
+  fonts: [...document.fonts].map((face) => face.family + ' ' + face.status),
+  problems: window.__engineProblems ?? [],
+})`;
+
 async function openLogin(page: EnginePage): Promise<void> {
   await page.goto('/');
   await waitUntil(page, `document.querySelector('[data-screen="MloginPage"]')`, 'the login screen');
@@ -94,6 +103,12 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
       try {
         await body(page);
         expect(await page.problems()).toEqual([]);
+      } catch (error) {
+        // What the page showed, in place of the screenshot the Chromium tests leave.
+        const shown = await page.evaluate<unknown>(PAGE_STATE).catch(() => 'unreadable');
+        if (error instanceof Error)
+          error.message += `\n\nThe page showed: ${JSON.stringify(shown)}`;
+        throw error;
       } finally {
         await page.close();
       }
@@ -167,10 +182,13 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
           await page.type('input[placeholder="Password"]', server.demoPassword);
           const beforeTap = proxy.requests.length;
           await page.tap('button.mlogin-button');
-          await expect.poll(() => proxy.count('authenticateMobile').seen).toBe(1);
-          const login = proxy.requests.findIndex(
-            (request) => request.endpoint === 'authenticateMobile',
-          );
+          // The tests before this one logged in too: the login looked for is the one after the tap.
+          const loginAfterTap = () =>
+            proxy.requests.findIndex(
+              (request, index) => index >= beforeTap && request.endpoint === 'authenticateMobile',
+            );
+          await expect.poll(loginAfterTap).toBeGreaterThan(-1);
+          const login = loginAfterTap();
           const filesBetween = proxy.requests
             .slice(beforeTap, login)
             .filter((request) => request.endpoint === undefined).length;

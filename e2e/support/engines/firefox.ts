@@ -74,6 +74,8 @@ class FirefoxPage implements EnginePage {
       (field as HTMLInputElement).select();
     });
     await this.page.keyboard.type(text);
+    const typed = await this.page.$eval(selector, (field) => (field as HTMLInputElement).value);
+    if (typed !== text) throw new Error(`Firefox: ${selector} holds "${typed}" after typing`);
   }
 
   async tap(selector: string): Promise<void> {

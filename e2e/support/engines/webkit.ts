@@ -88,9 +88,15 @@ class WebKitPage implements EnginePage {
 
   async type(selector: string, text: string): Promise<void> {
     const field = await this.driver.findElement(By.css(selector));
-    // Focused with its text selected, so the keys replace what the field held.
-    await this.driver.executeScript('arguments[0].focus(); arguments[0].select();', field);
-    await this.driver.actions({ async: true }).sendKeys(text).perform();
+    await field.clear();
+    await field.sendKeys(text);
+    // The driver answers once the keys are sent; the page may still be taking the last ones in.
+    await this.driver
+      .wait(async () => (await field.getAttribute('value')) === text, 5_000)
+      .catch(async () => {
+        const typed = await field.getAttribute('value');
+        throw new Error(`WebKit: ${selector} holds "${typed}" after typing "${text}"`);
+      });
   }
 
   async tap(selector: string): Promise<void> {
