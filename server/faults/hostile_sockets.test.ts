@@ -1,6 +1,7 @@
 /**
  * Attacks that need a real socket rather than app.inject(): clients that pipeline requests
- * and never read, and requests that carry no Host at all.
+ * and never read, requests that carry no Host at all, and a page on a name rebound to the
+ * server (DNS rebinding) that sends its own origin.
  */
 
 import type { FastifyInstance } from 'fastify';
@@ -10,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
-import { ManualClock } from './clock.ts';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
 
 /** Large enough that a reply's file stream cannot finish into the socket's buffers. */
 const BIG_FILE_BYTES = 4 * 1024 * 1024;
@@ -42,6 +43,7 @@ beforeAll(async () => {
     clock: new ManualClock(Date.UTC(2026, 0, 1)),
     staticRoot: root,
     seedDemo: false,
+    config: { allowForcedResults: true },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
@@ -105,5 +107,18 @@ describe('a request without a Host', () => {
   it('over HTTP/1.0, which has no Host, is served as before', async () => {
     const answer = await exchange('GET / HTTP/1.0\r\n\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a page on a name rebound to the server', () => {
+  it('cannot queue a forced result, though its Origin matches its Host', async () => {
+    const body = 'number=3';
+    const answer = await exchange(
+      `POST /admin/forced-result HTTP/1.1\r\nHost: evil.example:${port}\r\n` +
+        `Origin: http://evil.example:${port}\r\nConnection: close\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 421 /);
+    expect(await app.quorvane.store.forcedQueue()).toEqual([]);
   });
 });
