@@ -117,6 +117,18 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
     it('refuses a wrong password and then logs in to the table with the stored balance', async () => {
       await withPage(async (page) => {
         await openLogin(page);
+        // The login buttons draw in the screen's own font, not the engine's default for buttons.
+        const fonts = await page.evaluate<string[]>(
+          `(() => {
+            const login = document.querySelector('[data-screen="MloginPage"]');
+            const buttons = login.querySelectorAll(
+              'button[type="submit"], button[aria-label="Show password"], button[aria-label="Back"]',
+            );
+            return [login, ...buttons].map((element) => getComputedStyle(element).fontFamily);
+          })()`,
+        );
+        expect(fonts).toHaveLength(4);
+        expect(new Set(fonts).size).toBe(1);
         await logIn(page, 'not-the-password');
         await waitUntil(
           page,
