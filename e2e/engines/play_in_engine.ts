@@ -41,6 +41,24 @@ const PAGE_STATE = `({
   problems: window.__engineProblems ?? [],
 })`;
 
+/**
+ * Page script: notes which type faces had loaded at the very change that put the table on show
+ * (a mutation observer runs before any further task, so before a face loading then completes).
+ */
+const NOTE_FACES_AT_SHOW = `(() => {
+  window.__facesAtShow = null;
+  const note = () => {
+    if (window.__facesAtShow !== null) return;
+    if (!document.querySelector('.table-stage[data-shown="true"]')) return;
+    if (document.querySelector('.modal-overlay')) return;
+    window.__facesAtShow = [...document.fonts]
+      .filter((face) => face.status === 'loaded')
+      .map((face) => face.family.replace(/"/g, ''));
+  };
+  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true });
+  return true;
+})()`;
+
 async function openLogin(page: EnginePage): Promise<void> {
   await page.goto('/');
   await waitUntil(page, `document.querySelector('[data-screen="MloginPage"]')`, 'the login screen');
@@ -137,14 +155,14 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
         );
         // The message box lies over the foot of the form until it goes by itself.
         await waitUntil(page, `!document.querySelector('[role="alert"]')`, 'the refusal gone');
+        await page.evaluate(NOTE_FACES_AT_SHOW);
         await logIn(page, server.demoPassword);
         await tableShown(page);
         const balance = await page.evaluate<number>(numberIn(region('balance')));
         expect(balance).toBe(await serverBalance(server, DEMO.one.phone));
-        // The clock's seven-segment face and the captions' faces are in, not a fallback.
-        const faces = await page.evaluate<string[]>(
-          `[...document.fonts].filter((face) => face.status === 'loaded').map((face) => face.family.replace(/"/g, ''))`,
-        );
+        // The table first appeared with the clock's seven-segment face and the captions' faces,
+        // not in a fallback face.
+        const faces = await page.evaluate<string[]>('window.__facesAtShow');
         expect(new Set(faces)).toEqual(new Set(['TIMESBD', 'BAUBODKC', 'digifaw']));
       });
     });
