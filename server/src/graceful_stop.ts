@@ -1,17 +1,42 @@
 /**
  * How a serving process stops: it turns not-ready at once, keeps serving for `delayMs` (so a
  * proxy's health check sees it and sends new players elsewhere), then stops taking
- * connections and lets the requests in flight finish (each answered with Connection: close)
- * before the store closes.
+ * connections and drains: for up to DRAIN_MS the connections it has are left open and served
+ * (each reply with Connection: close, so their clients leave after it), and only then are the
+ * ones still idle closed and the requests in flight let finish before the store closes.
+ *
+ * Closing idle connections at once, as the HTTP server's own close does, would cut off a
+ * connection handed over just before the listener closed whose request had not arrived yet:
+ * its client sees the connection drop on a fresh connection and does not send again.
  */
 
 import type { FastifyInstance } from 'fastify';
+import { Server } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Readiness } from './health.ts';
 
-export async function stopGracefully(app: FastifyInstance, delayMs: number): Promise<void> {
+/** Longest wait for the open connections to be used once more and closed by their clients. */
+export const DRAIN_MS = 1_000;
+const DRAIN_CHECK_MS = 25;
+
+const openConnections = (server: Server) =>
+  new Promise<number>((resolve) => server.getConnections((_error, count) => resolve(count ?? 0)));
+
+export async function stopGracefully(
+  app: FastifyInstance,
+  delayMs: number,
+  drainMs = DRAIN_MS,
+): Promise<void> {
   app.quorvane.readiness.markStopping();
   if (delayMs > 0) await sleep(delayMs);
+  if (app.server.listening) {
+    // The listener alone (net's close): open connections stay as they are for now.
+    Server.prototype.close.call(app.server);
+    const deadline = Date.now() + drainMs;
+    while (Date.now() < deadline && (await openConnections(app.server)) > 0) {
+      await sleep(DRAIN_CHECK_MS);
+    }
+  }
   await app.close();
 }
 

@@ -49,8 +49,11 @@ export function timeLimitOptions(limits: TimeLimits): {
  * is closed, so that a client sending nothing more cannot keep the server from stopping.
  */
 export function closeLingeringOnStop(app: FastifyInstance, limits: TimeLimits): void {
+  // Not `listening`: a graceful stop has closed the listener by the time the close comes.
+  let listened = false;
+  app.server.once('listening', () => (listened = true));
   app.addHook('preClose', async () => {
-    if (!app.server.listening) return;
+    if (!listened) return;
     const deadline = setTimeout(() => app.server.closeAllConnections(), limits.stopGraceMs);
     deadline.unref();
     app.server.once('close', () => clearTimeout(deadline));
