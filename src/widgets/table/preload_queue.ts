@@ -2,10 +2,12 @@ import type { Observable } from '../../platform/observable';
 import { Timer } from '../../platform/timer';
 
 /**
- * Preloads in flight at most while they come over the network: a browser opens about six
- * connections to one server, so two or more always stay free for the game's own requests.
+ * Preloads in flight at most while they come over the network: a browser opens six connections
+ * to one server, so one always stays free for the game's next request, and none waits queued in
+ * the browser ahead of it. Fewer would leave a slow link idle between small files (each costs a
+ * round trip) and hold the first table back.
  */
-export const PRELOADS_IN_FLIGHT = 4;
+export const PRELOADS_IN_FLIGHT = 5;
 /**
  * Preloads in flight at most while a game request is on its way: one keeps the link busy (the
  * table cannot show before its files are in), every other connection is left to the game.
