@@ -360,13 +360,15 @@ describe('removing a chip while betting is closed', () => {
 
 describe('a balance that is not a number', () => {
   it.each([
-    ['a chip placement', (c: Table['controller']) => c.playPoint(3)],
-    ['a chip removal', (c: Table['controller']) => c.removePlayPoint(0)],
-    ['an undo', (c: Table['controller']) => c.drawCancelSpecific()],
-    ['a replay', (c: Table['controller']) => c.playPreviousBet()],
-  ])('stops %s before anything changes', (_case, act) => {
+    // case, what is done, with a chip on the board first
+    ['a chip placement', (c: Table['controller']) => c.playPoint(3), true],
+    ['a chip removal', (c: Table['controller']) => c.removePlayPoint(0), true],
+    ['an undo', (c: Table['controller']) => c.drawCancelSpecific(), true],
+    // A replay goes only onto an empty board.
+    ['a replay', (c: Table['controller']) => c.playPreviousBet(), false],
+  ])('stops %s before anything changes', (_case, act, chipFirst) => {
     const c = openBoard('100.00', 5);
-    c.playPoint(0);
+    if (chipFirst) c.playPoint(0);
     c.lastBets.assignAll([5, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
     c.canBet.value = true;
     c.balance.value = 'lots';
@@ -415,6 +417,14 @@ describe('replaying the last accepted slip', () => {
     expect(c.statusText.peek()).toBe(message);
     expect(c.totalBet.peek() > 0).toBe(placed);
     expect(c.lastBets.peek()).toEqual(SLIP);
+  });
+
+  it('places nothing over chips already on the board', () => {
+    const c = withLastBets('100.00', SLIP);
+    c.playPoint(4);
+    const before = snapshot(c);
+    c.playPreviousBet();
+    expect(snapshot(c)).toEqual(before);
   });
 
   it('places a slip whose total is the whole balance', () => {
