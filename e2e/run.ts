@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, INSTALL_HINT } from './support/chromium_path.ts';
+import { installClusterProgramsIfMissing } from '../scripts/cluster/cluster_programs.ts';
 import { clientBuildReason } from './support/client_build.ts';
 import { findFirefox, FIREFOX_INSTALL_HINT, FIREFOX_PACKAGES } from './support/engines/firefox.ts';
 import { findWebKit, WEBKIT_INSTALL_HINT, WEBKIT_PACKAGES } from './support/engines/webkit.ts';
@@ -66,6 +67,9 @@ const chromiumPath = ensureChromium();
 console.info(`e2e: Chromium at ${chromiumPath}`);
 ensureEngine('WebKit', findWebKit, WEBKIT_PACKAGES, WEBKIT_INSTALL_HINT);
 ensureEngine('Firefox ESR', findFirefox, FIREFOX_PACKAGES, FIREFOX_INSTALL_HINT);
+if (!installClusterProgramsIfMissing((line) => console.info(`e2e: ${line}`))) {
+  fail('the programs for the round through the proxy could not be installed');
+}
 
 const buildReason = clientBuildReason(root);
 if (buildReason) {
@@ -73,9 +77,17 @@ if (buildReason) {
   if (run('npx', ['vite', 'build']) !== 0) fail('the client build failed');
 }
 
-const status = run(
-  'npx',
-  ['vitest', 'run', '--config', 'e2e/vitest.e2e.config.ts', ...process.argv.slice(2)],
-  { ...process.env, CHROMIUM_PATH: chromiumPath },
-);
-process.exit(status);
+const vitest = (args: string[]): number =>
+  run('npx', ['vitest', 'run', '--config', 'e2e/vitest.e2e.config.ts', ...args], {
+    ...process.env,
+    CHROMIUM_PATH: chromiumPath,
+  });
+
+// The round through the proxy adds a network link to this machine while its cluster starts, and
+// every browser running then aborts its page loads with ERR_NETWORK_CHANGED. So in a whole run
+// that file goes alone, after the others.
+const ALONE = 'e2e/cluster_round.test.ts';
+const filters = process.argv.slice(2);
+if (filters.length > 0) process.exit(vitest(filters));
+const status = vitest(['--exclude', ALONE]);
+process.exit(status !== 0 ? status : vitest([ALONE]));

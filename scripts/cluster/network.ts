@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { missingClusterPrograms } from './cluster_programs.ts';
 import { allMachines, subnetOf, SUBNET_COUNT, type Machine, type Topology } from './topology.ts';
 
 /** Claims on subnets of runs under way, one folder per subnet, holding its runner's pid. */
@@ -31,12 +32,7 @@ export function clusterUnavailableReason(): string | undefined {
   if (process.getuid?.() !== 0) {
     return 'creating network namespaces, veth pairs and tap devices needs root (CI runs as root)';
   }
-  const missing = [
-    ['ip', 'iproute2'],
-    ['haproxy', 'haproxy'],
-    ['vde_switch', 'vde-switch'],
-    ['wirefilter', 'vde-wirefilter'],
-  ].filter(([program]) => spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0);
+  const missing = missingClusterPrograms();
   if (missing.length > 0) {
     return `missing ${missing.map(([program, pkg]) => `${program} (Debian package ${pkg})`).join(', ')}`;
   }

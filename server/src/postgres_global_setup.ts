@@ -7,6 +7,7 @@
 
 import { spawnSync } from 'node:child_process';
 import type { TestProject } from 'vitest/node';
+import { installClusterProgramsIfMissing } from '../../scripts/cluster/cluster_programs.ts';
 import { findPostgresBin, startThrowawayPostgres } from './throwaway_postgres.ts';
 
 function installPostgresIfMissing(): void {
@@ -33,6 +34,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   let cluster: Awaited<ReturnType<typeof startThrowawayPostgres>>;
   try {
     installPostgresIfMissing();
+    // The same run holds the tests of several hosts, which need a few more of Debian's programs.
+    if (!installClusterProgramsIfMissing((line) => console.info(`server tests: ${line}`)))
+      process.exit(1);
     cluster = await startThrowawayPostgres();
   } catch (error) {
     // What to install or fix, on its own, rather than under a test runner's stack trace.
