@@ -89,14 +89,18 @@ class WebKitPage implements EnginePage {
   async type(selector: string, text: string): Promise<void> {
     const field = await this.driver.findElement(By.css(selector));
     await field.clear();
-    await field.sendKeys(text);
-    // The driver answers once the keys are sent; the page may still be taking the last ones in.
-    await this.driver
-      .wait(async () => (await field.getAttribute('value')) === text, 5_000)
-      .catch(async () => {
-        const typed = await field.getAttribute('value');
-        throw new Error(`WebKit: ${selector} holds "${typed}" after typing "${text}"`);
-      });
+    // One key at a time, each taken in before the next, as a person types: a burst of keys sent
+    // while the page is busy loading the table's files could lose one in WebKit.
+    for (let typed = 1; typed <= text.length; typed += 1) {
+      await field.sendKeys(text[typed - 1]!);
+      const expected = text.slice(0, typed);
+      await this.driver
+        .wait(async () => (await field.getAttribute('value')) === expected, 5_000)
+        .catch(async () => {
+          const held = await field.getAttribute('value');
+          throw new Error(`WebKit: ${selector} holds "${held}" after typing "${expected}"`);
+        });
+    }
   }
 
   async tap(selector: string): Promise<void> {
