@@ -184,5 +184,14 @@ describe.skipIf(unavailable)(
         await setState('ready');
       }
     }, 60_000);
+
+    it('keeps the metrics off the players side: the proxy answers them itself with 404', async () => {
+      if (!cluster) throw new Error('the cluster did not start');
+      for (const path of ['/metrics', '/metrics?x=1', '/metrics/']) {
+        const reply = await fetch(`${cluster.proxyPlainUrl}${path}`);
+        const body = await reply.text();
+        expect([path, reply.status, body.includes('# HELP')]).toEqual([path, 404, false]);
+      }
+    });
   },
 );
