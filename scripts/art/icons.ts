@@ -4,7 +4,25 @@ import { svgDocument, linearGradient, radialGradient } from './svg_kit.ts';
 import { wheelBody } from './wheel.ts';
 import type { Picture } from './render.ts';
 
-// The transfer-request icon and the app's icon.
+// The transfer-request icon, the sound switch's icons and the app's icon.
+
+/** The small icons' ground: a dark red disc in a gold ring, centred at (c, c). */
+function goldRimmedDisc(c: number): string {
+  return (
+    `<defs>${linearGradient('icon-gold', GOLD_STOPS, [0, 0, 0.3, 1])}` +
+    radialGradient(
+      'icon-disc',
+      [
+        [0, '#4a0a0e'],
+        [1, '#120203'],
+      ],
+      [0.45, 0.4, 0.65],
+    ) +
+    `</defs>` +
+    `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
+    `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>`
+  );
+}
 
 /** Two arrows passing a coin back and forth: gold on a dark disc. */
 function transferIconSvg(): string {
@@ -36,22 +54,7 @@ function transferIconSvg(): string {
   return svgDocument(
     size,
     size,
-    `<defs>${linearGradient('icon-gold', GOLD_STOPS, [0, 0, 0.3, 1])}` +
-      radialGradient(
-        'icon-disc',
-        [
-          [0, '#4a0a0e'],
-          [1, '#120203'],
-        ],
-        [0.45, 0.4, 0.65],
-      ) +
-      `</defs>` +
-      `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
-      `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>` +
-      arrow(47, true) +
-      arrow(83, false) +
-      coin(36, 47) +
-      coin(94, 83),
+    goldRimmedDisc(c) + arrow(47, true) + arrow(83, false) + coin(36, 47) + coin(94, 83),
   );
 }
 
@@ -93,24 +96,7 @@ function soundIconSvg(on: boolean): string {
   const cross =
     `<g stroke="#e8443c" stroke-width="8" stroke-linecap="round">` +
     `<line x1="78" y1="51" x2="102" y2="79"/><line x1="102" y1="51" x2="78" y2="79"/></g>`;
-  return svgDocument(
-    size,
-    size,
-    `<defs>${linearGradient('icon-gold', GOLD_STOPS, [0, 0, 0.3, 1])}` +
-      radialGradient(
-        'icon-disc',
-        [
-          [0, '#4a0a0e'],
-          [1, '#120203'],
-        ],
-        [0.45, 0.4, 0.65],
-      ) +
-      `</defs>` +
-      `<circle cx="${c}" cy="${c}" r="62" fill="url(#icon-gold)"/>` +
-      `<circle cx="${c}" cy="${c}" r="56" fill="url(#icon-disc)"/>` +
-      speaker +
-      (on ? waves : cross),
-  );
+  return svgDocument(size, size, goldRimmedDisc(c) + speaker + (on ? waves : cross));
 }
 
 export function soundIconPictures(): Picture[] {
