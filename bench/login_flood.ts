@@ -16,7 +16,7 @@ import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openStore } from '../server/src/open_store.ts';
+import { openStore } from '../server/src/store/open_store.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { startServerProcess, type ServerProcess } from '../server/src/test_processes.ts';
 import { startThrowawayPostgres } from '../server/src/throwaway_postgres.ts';

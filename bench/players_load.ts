@@ -30,7 +30,7 @@ import { performance } from 'node:perf_hooks';
 import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
-import { openSqliteStore } from '../server/src/store.ts';
+import { openSqliteStore } from '../server/src/store/sqlite/sqlite_store.ts';
 import { benchSlipBody, postEndpoint } from './players_http.ts';
 import { runSharedDatabaseLoad, runSqliteLoad } from './players_shared_db.ts';
 import { ms, percentile, printFigures } from './table_session.ts';

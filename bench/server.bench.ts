@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.ts';
 import { DEMO_PLAYERS } from '../server/src/demo_seed.ts';
-import { openSqliteStore } from '../server/src/store.ts';
+import { openSqliteStore } from '../server/src/store/sqlite/sqlite_store.ts';
 import { workerExecArgv } from '../server/src/node_flags.ts';
 
 const SECONDS_PER_ENDPOINT = Number(process.env.BENCH_SECONDS ?? 5);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { EX_PLAIN, payout } from '../src/game_rules.ts';
-import { openPgStore } from '../src/pg_store.ts';
-import type { GameStore } from '../src/store.ts';
+import { openPgStore } from '../src/store/postgres/pg_store.ts';
+import type { GameStore } from '../src/store/game_store.ts';
 import { startPgLink, type PgLink } from '../src/test_pg_link.ts';
 import { freshPostgresUrl } from '../src/test_postgres.ts';
 

@@ -10,9 +10,9 @@ import { EX_BONUS, EX_PLAIN } from './game_rules.ts';
 import { hashPassword } from './passwords.ts';
 import { pointsText } from './records.ts';
 import { parseSlotId } from './schedule.ts';
-import { openStore } from './open_store.ts';
-import { StoreOpenError } from './pg_store.ts';
-import type { GameStore, UserRow } from './store.ts';
+import { openStore } from './store/open_store.ts';
+import { StoreOpenError } from './store/postgres/pg_store.ts';
+import type { GameStore, UserRow } from './store/game_store.ts';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;

@@ -32,7 +32,7 @@ import {
   timeLimitOptions,
   type TimeLimits,
 } from './time_limits.ts';
-import { openStore } from './open_store.ts';
+import { openStore } from './store/open_store.ts';
 import { guardHosts } from './host_guard.ts';
 import { guardOrigins } from './origin_guard.ts';
 import { closeConnectionsWhenStopping } from './graceful_stop.ts';
@@ -40,7 +40,7 @@ import { healthRoutes, Readiness } from './health.ts';
 import { metricsRoute } from './metrics_route.ts';
 import { measureRequests } from './request_metrics.ts';
 import { requestLoggerFactory } from './request_logger.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 import { registerStaticDelivery } from './static_delivery.ts';
 
 export interface BuildOptions {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { slipItem, startTestServer, type TestServer } from './test_support.ts';
-import type { UserRow } from './store.ts';
+import type { UserRow } from './store/game_store.ts';
 
 /**
  * A player blocked while logged in keeps the session they had, so that the client's refresh

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords.ts';
 import { BUSY_MESSAGE } from './routes/busy_refusals.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
-import { openPgStore } from './pg_store.ts';
+import { openPgStore } from './store/postgres/pg_store.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway_postgres.ts';
 import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
-import { openPgStore } from './pg_store.ts';
+import { openPgStore } from './store/postgres/pg_store.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
 import { freeLoopbackPort } from './throwaway_postgres.ts';
 

@@ -1,6 +1,6 @@
 import type { Config } from './config.ts';
 import { hashPassword } from './passwords.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 
 export interface DemoLogin {
   phone: string;

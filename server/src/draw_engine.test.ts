@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CONFIG } from './config.ts';
 import { DrawEngine, HISTORY_SLOTS } from './draw_engine.ts';
 import { slotByIndex } from './schedule.ts';
-import { openSqliteStore, type GameStore } from './store.ts';
+import { openSqliteStore } from './store/sqlite/sqlite_store.ts';
+import type { GameStore } from './store/game_store.ts';
 import { fixedDraw } from './test_support.ts';
 
 const config = { ...DEFAULT_CONFIG, slotSeconds: 60, betCloseSeconds: 10 };

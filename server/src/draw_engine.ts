@@ -10,7 +10,7 @@ import type { Config } from './config.ts';
 import { drawOutcome, payout } from './game_rules.ts';
 import type { RandomSource } from './random.ts';
 import { lastClosedSlotIndex, slotAt, slotByIndex, type SlotTimes } from './schedule.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 import { drawSeconds, drawsTotal } from './metrics.ts';
 
 /** On a fresh database the last few slots get results too, so the wheel has a history to show. */

@@ -12,7 +12,7 @@ import type { Socket } from 'node:net';
 import { sendBusyRefusal } from './routes/busy_refusals.ts';
 import { ENDPOINT_PREFIX } from './routes/context.ts';
 import { JSON_CONTENT_TYPE, sendJson } from './routes/reply.ts';
-import { isStoreUnavailable, StoreBusyError } from './store_busy.ts';
+import { isStoreUnavailable, StoreBusyError } from './store/busy.ts';
 
 const MESSAGES: Record<number, string> = {
   400: 'Bad request.',

@@ -21,8 +21,8 @@ import {
   reportedSecondsLeft,
   slotAt,
 } from './schedule.ts';
-import type { GameStore, PlaceSlipOutcome, UserRow } from './store.ts';
-import { isStoreUnavailable, StoreBusyError } from './store_busy.ts';
+import type { GameStore, PlaceSlipOutcome, UserRow } from './store/game_store.ts';
+import { isStoreUnavailable, StoreBusyError } from './store/busy.ts';
 import {
   claimsTotal,
   loginChecksRunning,

@@ -11,7 +11,7 @@
  */
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 import { sendJson } from './routes/reply.ts';
 
 export const HEALTH_PATH = '/healthz';

@@ -12,7 +12,7 @@ import {
   slowDownMs,
   type AttemptOutcome,
 } from './login_limiter.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 
 export interface LoginAttempt {
   /** How long to wait before the password check: the number has many recent failures. */

@@ -6,10 +6,10 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords.ts';
-import { openPgStore } from './pg_store.ts';
+import { openPgStore } from './store/postgres/pg_store.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotAt } from './schedule.ts';
-import type { GameStore, UserRow } from './store.ts';
+import type { GameStore, UserRow } from './store/game_store.ts';
 import { freshPostgresUrl } from './test_postgres.ts';
 import {
   killServerProcesses,

@@ -2,7 +2,7 @@
 
 import { dateTimeText, drawTimeText } from './schedule.ts';
 import { GAME_ID, resultColour } from './game_rules.ts';
-import type { ResultRow, TransferRequestRow, UserRow } from './store.ts';
+import type { ResultRow, TransferRequestRow, UserRow } from './store/game_store.ts';
 
 export const pointsText = (cents: number): string => (cents / 100).toFixed(2);
 

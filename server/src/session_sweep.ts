@@ -5,7 +5,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from './clock.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 
 export const SESSION_SWEEP_EVERY_MS = 60 * 60 * 1000;
 

@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { GameStore } from './store.ts';
+import type { GameStore } from './store/game_store.ts';
 
 export const SESSION_COOKIE = 'quorvane_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

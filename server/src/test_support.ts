@@ -8,7 +8,7 @@ import { hashPassword } from './passwords.ts';
 import type { RandomSource } from './random.ts';
 import { slotByIndex, type Slot } from './schedule.ts';
 import { SESSION_COOKIE } from './sessions.ts';
-import type { UserRow } from './store.ts';
+import type { UserRow } from './store/game_store.ts';
 
 export const TEST_PASSWORD = 'correct horse';
 export const ENDPOINT = '/appinfo/WebServiceModule/';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_support.ts';
-import type { UserRow } from './store.ts';
+import type { UserRow } from './store/game_store.ts';
 
 let server: TestServer;
 let sender: UserRow;

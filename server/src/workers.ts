@@ -10,7 +10,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
-import { openStore } from './open_store.ts';
+import { openStore } from './store/open_store.ts';
 import { serveClusterMetrics } from './cluster_metrics.ts';
 import { workerExecArgv } from './node_flags.ts';
 

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from './passwords.ts';
-import { SESSION_COOKIE } from './sessions.ts';
-import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+import { hashPassword } from '../../passwords.ts';
+import { SESSION_COOKIE } from '../../sessions.ts';
+import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from '../../test_support.ts';
 
 /**
  * Slips that arrive together share one commit: the log on disk grows by one commit's pages,

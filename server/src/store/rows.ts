@@ -10,7 +10,7 @@ import type {
   ResultRow,
   TransferRequestRow,
   UserRow,
-} from './store.ts';
+} from './game_store.ts';
 
 /**
  * What a request answered before is to an answer asked for again: the same answer (its first

@@ -5,7 +5,7 @@
  * short pause on a timer, so that other requests are served meanwhile.
  */
 
-import { STORE_LOCK_WAIT_MS, StoreBusyError } from './store_busy.ts';
+import { STORE_LOCK_WAIT_MS, StoreBusyError } from '../busy.ts';
 
 const FIRST_PAUSE_MS = 2;
 const LONGEST_PAUSE_MS = 25;

@@ -5,19 +5,19 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { EX_PLAIN, payout } from './game_rules.ts';
-import { loginGateFor } from './login_gate.ts';
+import { EX_PLAIN, payout } from '../../game_rules.ts';
+import { loginGateFor } from '../../login_gate.ts';
 import {
   LOCKOUT_WINDOW_MS,
   MAX_FAILED_LOGINS,
   NUMBER_SLOW_AFTER,
   slowDownMs,
-} from './login_limiter.ts';
+} from '../../login_limiter.ts';
 import { openPgStore } from './pg_store.ts';
-import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
-import { slotByIndex } from './schedule.ts';
-import { StoreBusyError } from './store_busy.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
+import { FORCED_RESULT_PATH } from '../../routes/forced_results.ts';
+import { slotByIndex } from '../../schedule.ts';
+import { StoreBusyError } from '../busy.ts';
+import { freshPostgresUrl } from '../../test_postgres.ts';
 import {
   FIRST_SLOT_INDEX,
   fixedDraw,
@@ -25,7 +25,7 @@ import {
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support.ts';
+} from '../../test_support.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {

@@ -3,9 +3,10 @@
  * SQLite file at DB_PATH. Either is created and migrated on open.
  */
 
-import type { Config } from './config.ts';
-import { openPgStore } from './pg_store.ts';
-import { openSqliteStore, type GameStore } from './store.ts';
+import type { Config } from '../config.ts';
+import { openPgStore } from './postgres/pg_store.ts';
+import { openSqliteStore } from './sqlite/sqlite_store.ts';
+import type { GameStore } from './game_store.ts';
 
 export async function openStore(
   config: Pick<Config, 'databaseUrl' | 'dbPath'>,

@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EX_BONUS, EX_PLAIN, payout } from './game_rules.ts';
-import { openPgStore } from './pg_store.ts';
-import { openSqliteStore, type DrawRequest, type GameStore, type UserRow } from './store.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
+import { EX_BONUS, EX_PLAIN, payout } from '../game_rules.ts';
+import { openPgStore } from './postgres/pg_store.ts';
+import { openSqliteStore } from './sqlite/sqlite_store.ts';
+import type { DrawRequest, GameStore, UserRow } from './game_store.ts';
+import { freshPostgresUrl } from '../test_postgres.ts';
 
 const SLOT = 40_000_000;
 const DRAW_MS = 1_900_000_000_000;

@@ -23,10 +23,10 @@ import type {
   GameStore,
   PlaceSlipOutcome,
   UserRow,
-} from './store.ts';
-import { Batches } from './pg_batches.ts';
-import { measuredBatch, trackPool } from './metrics.ts';
-import { StoreBusyError } from './store_busy.ts';
+} from '../game_store.ts';
+import { Batches } from './batches.ts';
+import { measuredBatch, trackPool } from '../../metrics.ts';
+import { StoreBusyError } from '../busy.ts';
 import {
   earlierAnswer,
   type RequestDbRow,
@@ -35,7 +35,7 @@ import {
   toResult,
   type UserDbColumns,
   userFromColumns,
-} from './store_rows.ts';
+} from '../rows.ts';
 
 /** Lock namespaces for pg_advisory_xact_lock(namespace, key). */
 const LOCK_SLOT = 1;
