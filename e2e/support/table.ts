@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { GameServer } from './game_server.ts';
+import { GAME_ID } from '../../src/Api/game_id.ts';
 
 /** The texts the table and the login screen show, exactly as the player reads them. */
 export const TEXT = {
@@ -199,9 +200,6 @@ export async function waitForLanding(page: Page, timeoutMs = 60_000): Promise<vo
   await waitForMessage(page, TEXT.amusement, timeoutMs);
   await waitForMessage(page, TEXT.pleaseBet, 20_000);
 }
-
-/** The one game the server runs. */
-const GAME_ID = '1';
 
 /**
  * Clock seconds a test needs in hand when it starts betting: enough for a few taps and Bet OK

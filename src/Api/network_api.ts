@@ -9,6 +9,7 @@ import { encodeForm } from '../platform/form_encoding';
 import { Timer } from '../platform/timer';
 import { gameCallsInFlight } from './game_calls_in_flight';
 import { checkedBaseAddress, defaultBaseAddress } from './server_address';
+import { GAME_ID } from './game_id';
 
 export const SERVICE_PATH = 'WebServiceModule/';
 /** Beside the game's endpoints under the same base address: ends the server session. */
@@ -18,8 +19,6 @@ export const SUCCESS_STATUS = 200;
 export const REQUEST_TIME_LIMIT_MS = 20_000;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-/** The one game this client plays. */
-const GAME_ID = '1';
 /** How many recent results the history shows. */
 const RESULT_RECORDS = '10';
 

@@ -1,4 +1,5 @@
 import { numberAtPosition } from './board.ts';
+import { GAME_ID } from '../../Api/game_id.ts';
 
 /** One bet of the slip as the server reads it; the member order is the wire order. */
 export interface PlayDataEntry {
@@ -9,8 +10,6 @@ export interface PlayDataEntry {
   point: number;
   pred_game: string;
 }
-
-const GAME_ID = '1';
 
 /** One entry per position holding points, in position order (numbers 1 to 9, then 0). */
 export function buildPlayData(
