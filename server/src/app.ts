@@ -26,6 +26,7 @@ import { sessionEndRoute } from './routes/session_end.ts';
 import { transferRoutes } from './routes/transfers.ts';
 import { sweepSessionsOnSchedule } from './session_sweep.ts';
 import { Sessions } from './sessions.ts';
+import { TransferRequests } from './transfer_requests.ts';
 import {
   closeLingeringOnStop,
   TIME_LIMITS,
@@ -151,7 +152,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(formbody, { parser: parseForm, bodyLimit: BODY_LIMIT_BYTES });
   await app.register(cookie);
 
-  const context: RouteContext = { game, sessions: new Sessions(store, clock, config), config };
+  const context: RouteContext = {
+    game,
+    transfers: new TransferRequests(store, clock),
+    sessions: new Sessions(store, clock, config),
+    config,
+  };
   guardOrigins(app, [
     ...config.allowedOrigins,
     ...(config.publicOrigin ? [config.publicOrigin] : []),

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords.ts';
-import { BUSY_MESSAGE } from './routes/busy_refusals.ts';
+import { BUSY_MESSAGE } from './error_replies.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
 import { openPgStore } from './store/postgres/pg_store.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway_postgres.ts';

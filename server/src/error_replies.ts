@@ -9,10 +9,28 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { sendBusyRefusal } from './routes/busy_refusals.ts';
-import { ENDPOINT_PREFIX } from './routes/context.ts';
-import { JSON_CONTENT_TYPE, sendJson } from './routes/reply.ts';
+import { ENDPOINT_PREFIX } from './endpoint_paths.ts';
+import { JSON_CONTENT_TYPE, sendJson } from './json_reply.ts';
 import { isStoreUnavailable, StoreBusyError } from './store/busy.ts';
+
+export const BUSY_MESSAGE = 'The game is busy. Please try again.';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's answer when the database stayed locked or is unavailable: its ordinary
+     * refusal. Nothing was changed when this is sent.
+     */
+    refuseWhenBusy?: (reply: FastifyReply) => FastifyReply;
+  }
+}
+
+/** Any other route (the health checks, say) answers a busy database with a 503. */
+function sendBusyRefusal(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const refuse = request.routeOptions.config.refuseWhenBusy;
+  if (refuse) return refuse(reply);
+  return sendJson(reply, { code: 'error', message: BUSY_MESSAGE }, 503);
+}
 
 const MESSAGES: Record<number, string> = {
   400: 'Bad request.',

@@ -1,7 +1,8 @@
 /**
  * The game's operations as the endpoints need them: the slot on offer, results, slips, wins,
- * logins and transfer requests. Wire details (field names, reply shapes, sessions) stay in
- * the routes; storage stays behind the store.
+ * logins, the players' own records and forced results (transfer requests have a desk of their
+ * own, transfer_requests.ts). Wire details (field names, reply shapes, sessions) stay in the
+ * routes; routes reach storage only through these operations.
  */
 
 import { setTimeout as delay } from 'node:timers/promises';
@@ -61,10 +62,10 @@ export class Game {
   private resultsCacheVersion = -1;
 
   constructor(
-    readonly store: GameStore,
-    readonly clock: Clock,
-    readonly config: Config,
-    readonly engine: DrawEngine,
+    private readonly store: GameStore,
+    private readonly clock: Clock,
+    private readonly config: Config,
+    private readonly engine: DrawEngine,
     /** Where password checks run (their own threads); closed with the app. */
     readonly passwordChecks: PasswordCheckPool = new PasswordCheckPool(),
   ) {
@@ -187,6 +188,21 @@ export class Game {
       outcome: typeof outcome === 'number' ? (outcome > 0 ? 'paid' : 'nothing') : outcome,
     });
     return typeof outcome === 'number' ? 'success' : 'error';
+  }
+
+  /** The player registered under the login id `phone`. */
+  playerByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.store.findUserByPhone(phone);
+  }
+
+  /** The player's own block: false when there is no such player. */
+  blockPlayer(urId: number): Promise<boolean> {
+    return this.store.setBlocked(urId, true);
+  }
+
+  /** Queues the result the next slot to close (or slot `slotIndex`) will draw; its queue id. */
+  queueForcedResult(forced: { number: number; ex: number; slotIndex?: number }): Promise<number> {
+    return this.store.queueForcedResult(forced, this.clock.nowMs());
   }
 
   /** `address` is the key of the client's address (client_address.ts) the attempt counts under. */

@@ -12,7 +12,7 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { GameStore } from './store/game_store.ts';
-import { sendJson } from './routes/reply.ts';
+import { sendJson } from './json_reply.ts';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';

@@ -10,7 +10,7 @@ import { BlockList, isIPv4 } from 'node:net';
 import { parseAllowEntry } from './address_list.ts';
 import { currentMetrics } from './cluster_metrics.ts';
 import { METRICS_CONTENT_TYPE } from './metrics.ts';
-import { sendJson } from './routes/reply.ts';
+import { sendJson } from './json_reply.ts';
 
 export const METRICS_PATH = '/metrics';
 

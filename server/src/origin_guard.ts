@@ -9,7 +9,7 @@
  */
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbid } from './routes/reply.ts';
+import { forbid } from './json_reply.ts';
 
 /** Methods that only read; every other one may change state. */
 const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

@@ -5,7 +5,7 @@
  */
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINT_PREFIX } from './routes/context.ts';
+import { ENDPOINT_PREFIX } from './endpoint_paths.ts';
 import { requestSeconds, requestsTotal } from './metrics.ts';
 
 const labelOfRoute = new Map<string, string>();

@@ -39,7 +39,10 @@ export class Sessions {
   constructor(
     private readonly store: GameStore,
     private readonly clock: Clock,
-    private readonly settings: Pick<Config, 'publicOrigin'> = { publicOrigin: undefined },
+    private readonly settings: Pick<Config, 'publicOrigin' | 'requireSession'> = {
+      publicOrigin: undefined,
+      requireSession: true,
+    },
   ) {}
 
   /** Starts a session for the player and sets its cookie on the reply. */
@@ -60,16 +63,40 @@ export class Sessions {
   }
 
   /**
-   * The SHA-256 of the request's session token as the store keeps it, if it carries one; for
-   * work that checks the session in its own transaction.
+   * The session check of every endpoint that acts for a player: whether the request may act
+   * for `player`, which with sessions required means its session is live and that player's.
+   * `player` may be a lookup (the receiver of a transfer request, say): it runs only once a live
+   * session is found, so a request without one costs no lookup. Unknown players (undefined)
+   * are refused like someone else's, so the answer tells no one which ids exist.
    */
-  tokenHashOf(request: FastifyRequest): string | undefined {
+  async mayActFor(
+    request: FastifyRequest,
+    player: number | undefined | (() => Promise<number | undefined>),
+  ): Promise<boolean> {
+    const playerId = () => (typeof player === 'function' ? player() : player);
+    if (!this.settings.requireSession) {
+      await playerId();
+      return true;
+    }
+    const sessionUser = await this.userOf(request);
+    return sessionUser !== undefined && (await playerId()) === sessionUser;
+  }
+
+  /**
+   * The same check for a slip, which makes it in its own transaction (one trip to the store for
+   * both): refused at once when sessions are required and the request carries no token, else
+   * the SHA-256 of its token as the store keeps it (none when sessions are not required).
+   */
+  slipSession(request: FastifyRequest): { refused: true } | { refused: false; tokenHash?: string } {
+    if (!this.settings.requireSession) return { refused: false };
     const token = tokenOf(request);
-    return token === undefined ? undefined : hashToken(token);
+    return token === undefined
+      ? { refused: true }
+      : { refused: false, tokenHash: hashToken(token) };
   }
 
   /** The player the request's session belongs to, if it carries a live one. */
-  async userOf(request: FastifyRequest): Promise<number | undefined> {
+  private async userOf(request: FastifyRequest): Promise<number | undefined> {
     const token = tokenOf(request);
     if (token === undefined) return undefined;
     return this.store.findSessionUser(hashToken(token), this.clock.nowMs());

@@ -2,10 +2,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { clientAddressKey } from '../client_address.ts';
+import { ENDPOINT_PREFIX } from '../endpoint_paths.ts';
 import { field } from '../form_body.ts';
+import { forbid, sendJson } from '../json_reply.ts';
 import { userRecord } from '../records.ts';
-import { ENDPOINT_PREFIX, mayActFor, type RouteContext } from './context.ts';
-import { forbid, parseId, refuseObject, refuseText, sendJson } from './reply.ts';
+import type { RouteContext } from './context.ts';
+import { postWithRefusal } from './endpoint.ts';
+import { parseId, refuseObject, refuseText } from './reply.ts';
 
 /** Longer inputs are refused before any hashing work is spent on them. */
 const PHONE_MAX = 32;
@@ -14,51 +17,56 @@ const PASSWORD_MAX = 256;
 export const LOGIN_BUSY_MESSAGE = 'Too many logins at once. Please try again.';
 
 export function accountRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { game, sessions, config } = context;
-  const store = game.store;
+  const { game, sessions } = context;
 
-  app.post(`${ENDPOINT_PREFIX}authenticateMobile`, async (request, reply) => {
-    const mobile = field(request.body, 'mobile');
-    const password = field(request.body, 'password');
-    const deviceName = field(request.body, 'device_id');
-    if (
-      !mobile ||
-      !password ||
-      deviceName === undefined ||
-      mobile.length > PHONE_MAX ||
-      password.length > PASSWORD_MAX
-    ) {
-      return refuseText(reply);
-    }
-    const outcome = await game.login(mobile, password, deviceName, clientAddressKey(request.ip));
-    if (outcome.answer === 'busy') {
-      return sendJson(
-        reply.header('retry-after', '1'),
-        { code: 'error', message: LOGIN_BUSY_MESSAGE },
-        503,
-      );
-    }
-    if (outcome.answer === 'success') await sessions.start(request, reply, outcome.user.urId);
-    return sendJson(reply, outcome.answer);
-  });
+  postWithRefusal(
+    app,
+    `${ENDPOINT_PREFIX}authenticateMobile`,
+    refuseText,
+    async (request, reply, refuse) => {
+      const mobile = field(request.body, 'mobile');
+      const password = field(request.body, 'password');
+      const deviceName = field(request.body, 'device_id');
+      if (
+        !mobile ||
+        !password ||
+        deviceName === undefined ||
+        mobile.length > PHONE_MAX ||
+        password.length > PASSWORD_MAX
+      ) {
+        return refuse();
+      }
+      const outcome = await game.login(mobile, password, deviceName, clientAddressKey(request.ip));
+      if (outcome.answer === 'busy') {
+        return sendJson(
+          reply.header('retry-after', '1'),
+          { code: 'error', message: LOGIN_BUSY_MESSAGE },
+          503,
+        );
+      }
+      if (outcome.answer === 'success') await sessions.start(request, reply, outcome.user.urId);
+      return sendJson(reply, outcome.answer);
+    },
+  );
 
-  app.post(`${ENDPOINT_PREFIX}getUserByUserid`, async (request, reply) => {
-    const phone = field(request.body, 'userid');
-    if (!phone) return refuseObject(reply, 'The login id is missing.');
-    const user = await store.findUserByPhone(phone);
-    if (config.requireSession) {
-      // Unknown and foreign ids answer alike, so the reply tells no one which numbers exist.
-      const sessionUser = await sessions.userOf(request);
-      if (sessionUser === undefined || user?.urId !== sessionUser) return forbid(reply);
-    }
-    if (!user) return refuseObject(reply, 'Unknown player.');
-    return sendJson(reply, userRecord(user));
-  });
+  postWithRefusal(
+    app,
+    `${ENDPOINT_PREFIX}getUserByUserid`,
+    refuseObject,
+    async (request, reply, refuse) => {
+      const phone = field(request.body, 'userid');
+      if (!phone) return refuse('The login id is missing.');
+      const user = await game.playerByPhone(phone);
+      if (!(await sessions.mayActFor(request, user?.urId))) return forbid(reply);
+      if (!user) return refuse('Unknown player.');
+      return sendJson(reply, userRecord(user));
+    },
+  );
 
-  app.post(`${ENDPOINT_PREFIX}blockMe`, async (request, reply) => {
+  postWithRefusal(app, `${ENDPOINT_PREFIX}blockMe`, refuseText, async (request, reply, refuse) => {
     const urId = parseId(field(request.body, 'ur_id'));
-    if (urId === undefined) return refuseText(reply);
-    if (!(await mayActFor(context, request, urId))) return forbid(reply);
-    return sendJson(reply, (await store.setBlocked(urId, true)) ? 'success' : 'error');
+    if (urId === undefined) return refuse();
+    if (!(await sessions.mayActFor(request, urId))) return forbid(reply);
+    return sendJson(reply, (await game.blockPlayer(urId)) ? 'success' : 'error');
   });
 }

@@ -9,14 +9,16 @@ import { field } from '../form_body.ts';
 import { EX_BONUS, EX_PLAIN } from '../game_rules.ts';
 import { parseSlotId } from '../schedule.ts';
 import type { RouteContext } from './context.ts';
-import { sendJson } from './reply.ts';
+import { sendJson } from '../json_reply.ts';
+import { postWithRefusal } from './endpoint.ts';
+import { refuseObject } from './reply.ts';
 
 export const FORCED_RESULT_PATH = '/admin/forced-result';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function forcedResultRoute(app: FastifyInstance, context: RouteContext): void {
-  app.post(FORCED_RESULT_PATH, async (request, reply) => {
+  postWithRefusal(app, FORCED_RESULT_PATH, refuseObject, async (request, reply) => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
       return sendJson(reply, { code: 'error', message: 'Loopback only.' }, 403);
     }
@@ -30,14 +32,11 @@ export function forcedResultRoute(app: FastifyInstance, context: RouteContext): 
         400,
       );
     }
-    const id = await context.game.store.queueForcedResult(
-      {
-        number: Number(number),
-        ex: field(request.body, 'bonus') === '1' ? EX_BONUS : EX_PLAIN,
-        slotIndex,
-      },
-      context.game.clock.nowMs(),
-    );
+    const id = await context.game.queueForcedResult({
+      number: Number(number),
+      ex: field(request.body, 'bonus') === '1' ? EX_BONUS : EX_PLAIN,
+      slotIndex,
+    });
     return sendJson(reply, { code: 'success', id: String(id) });
   });
 }

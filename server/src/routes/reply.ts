@@ -1,28 +1,21 @@
 import type { FastifyReply } from 'fastify';
+import { sendJson, sendJsonText } from '../json_reply.ts';
 
-export const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-
-/** Sends `text`, which must already be JSON, with the one content type every reply uses. */
-export function sendJsonText(reply: FastifyReply, text: string, status = 200): FastifyReply {
-  return reply.code(status).header('content-type', JSON_CONTENT_TYPE).send(text);
-}
-
-export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return sendJsonText(reply, JSON.stringify(value), status);
-}
+/**
+ * How an endpoint says no. The client reads each endpoint's replies in one shape, so a refusal
+ * keeps that shape: the message reaches the player only where the shape carries one.
+ */
+export type Refusal = (reply: FastifyReply, message?: string) => FastifyReply;
 
 /** The refusal of an endpoint whose reply is a JSON text ("success" / "error"). */
-export const refuseText = (reply: FastifyReply): FastifyReply => sendJson(reply, 'error');
+export const refuseText: Refusal = (reply) => sendJson(reply, 'error');
 
 /** The refusal of an endpoint whose reply is a JSON object with a "code". */
-export const refuseObject = (reply: FastifyReply, message: string): FastifyReply =>
+export const refuseObject: Refusal = (reply, message) =>
   sendJson(reply, { code: 'error', message });
 
 /** A list endpoint refuses with the empty list. */
-export const refuseList = (reply: FastifyReply): FastifyReply => sendJsonText(reply, '[]');
-
-/** The session does not belong to the player the request names. */
-export const forbid = (reply: FastifyReply): FastifyReply => sendJson(reply, 'forbidden', 403);
+export const refuseList: Refusal = (reply) => sendJsonText(reply, '[]');
 
 const DECIMAL_ID = /^[1-9]\d{0,9}$/;
 /** Player and request ids are 32-bit in PostgreSQL; no store holds a larger one. */

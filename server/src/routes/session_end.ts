@@ -7,12 +7,14 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context.ts';
-import { sendJson } from './reply.ts';
+import { sendJson } from '../json_reply.ts';
+import { postWithRefusal } from './endpoint.ts';
+import { refuseText } from './reply.ts';
 
 export const SESSION_END_PATH = '/appinfo/session/end';
 
 export function sessionEndRoute(app: FastifyInstance, context: RouteContext): void {
-  app.post(SESSION_END_PATH, async (request, reply) => {
+  postWithRefusal(app, SESSION_END_PATH, refuseText, async (request, reply) => {
     await context.sessions.end(request, reply);
     return sendJson(reply, 'success');
   });
