@@ -11,7 +11,7 @@ import { hashPassword } from './passwords.ts';
 import { pointsText } from './records.ts';
 import { parseSlotId } from './schedule.ts';
 import { openStore } from './store/open_store.ts';
-import { StoreOpenError } from './store/postgres/pg_store.ts';
+import { StoreOpenError } from './store/postgres/open_errors.ts';
 import type { GameStore, UserRow } from './store/game_store.ts';
 
 export interface AdminIo {

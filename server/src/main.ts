@@ -6,7 +6,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { stopGracefully } from './graceful_stop.ts';
-import { StoreOpenError } from './store/postgres/pg_store.ts';
+import { StoreOpenError } from './store/postgres/open_errors.ts';
 import {
   isWorkerProcess,
   onRetire,
