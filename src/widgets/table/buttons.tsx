@@ -1,12 +1,14 @@
 import type { PellinorController } from '../../controllers/pellinor_controller';
 import { imageUrl } from './image_url';
-import { CANCEL_PLATE, CANCEL_PLATE_UNLIT, GOLD_PLATE, PlateButton } from './plate_button';
+import { PlateButton } from './plate_button';
 import type { TableActions } from './table_actions';
 
-type Props<K extends keyof PellinorController> = { controller: Pick<PellinorController, K> };
-
 /** Points on the board, on the red plate at the bottom left. */
-export function TotalBetPlate({ controller }: Props<'totalBet'>) {
+export function TotalBetPlate({
+  controller,
+}: {
+  controller: Pick<PellinorController, 'totalBet'>;
+}) {
   return (
     <div class="table-total" data-region="total-bet">
       <img
@@ -22,99 +24,18 @@ export function TotalBetPlate({ controller }: Props<'totalBet'>) {
   );
 }
 
-export function ExitButton({ controller, actions }: Props<'exitGlow'> & { actions: TableActions }) {
-  return (
-    <PlateButton
-      region="exit"
-      look={GOLD_PLATE}
-      lit={controller.exitGlow.value}
-      caption="Exit"
-      captionSize={30}
-      captionTop={4}
-      onTap={() => actions.exit()}
-    />
-  );
-}
-
-function BetOkButton({ controller }: Props<'betOkGlow' | 'playGameNow'>) {
-  return (
-    <PlateButton
-      region="bet-ok"
-      look={GOLD_PLATE}
-      lit={controller.betOkGlow.value}
-      caption="Bet OK"
-      captionSize={26}
-      captionTop={8}
-      onTap={() => void controller.playGameNow()}
-    />
-  );
-}
-
-function PreviousBetButton({ controller }: Props<'previousGlow' | 'playPreviousBet'>) {
-  return (
-    <PlateButton
-      region="previous-bet"
-      look={GOLD_PLATE}
-      lit={controller.previousGlow.value}
-      caption="Previous Bet"
-      captionSize={26}
-      captionTop={8}
-      onTap={() => controller.playPreviousBet()}
-    />
-  );
-}
-
 /** Bet OK and Previous Bet share one place; only the one shown exists and reacts. */
 export function BetOkOrPreviousBet({
   controller,
-}: Props<'previousGlowOn' | 'betOkGlow' | 'playGameNow' | 'previousGlow' | 'playPreviousBet'>) {
+  actions,
+}: {
+  controller: PellinorController;
+  actions: TableActions;
+}) {
   return controller.previousGlowOn.value ? (
-    <PreviousBetButton key="previous" controller={controller} />
+    <PlateButton key="previous" region="previous-bet" controller={controller} actions={actions} />
   ) : (
-    <BetOkButton key="bet-ok" controller={controller} />
-  );
-}
-
-/** Takes back the last placed number; its plate never lights. */
-export function CancelSpecificBetButton({ controller }: Props<'drawCancelSpecific'>) {
-  return (
-    <PlateButton
-      region="cancel-specific"
-      look={CANCEL_PLATE_UNLIT}
-      caption="Cancel Specific Bet"
-      captionSize={26}
-      captionTop={7}
-      onTap={() => controller.drawCancelSpecific()}
-    />
-  );
-}
-
-export function TakeButton({ controller }: Props<'takeGlow' | 'btnTakeClicked'>) {
-  return (
-    <PlateButton
-      region="take"
-      look={GOLD_PLATE}
-      lit={controller.takeGlow.value}
-      caption="Take"
-      captionSize={30}
-      captionTop={4}
-      mirrored
-      onTap={() => void controller.btnTakeClicked()}
-    />
-  );
-}
-
-export function CancelBetButton({ controller }: Props<'cancelGlow' | 'drawCancelAll'>) {
-  return (
-    <PlateButton
-      region="cancel-bet"
-      look={CANCEL_PLATE}
-      lit={controller.cancelGlow.value}
-      caption="Cancel Bet"
-      captionSize={26}
-      captionTop={3}
-      onTap={() => controller.drawCancelAll()}
-    />
+    <PlateButton key="bet-ok" region="bet-ok" controller={controller} actions={actions} />
   );
 }
 

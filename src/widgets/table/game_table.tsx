@@ -3,20 +3,13 @@ import type { Observable } from '../../platform/observable';
 import { GameBgWidgets } from '../game_bg_widgets';
 import { GlowStar } from '../glow_star';
 import { GoldWidgets } from '../gold_widgets';
-import {
-  BetOkOrPreviousBet,
-  CancelBetButton,
-  CancelSpecificBetButton,
-  ExitButton,
-  TakeButton,
-  TotalBetPlate,
-  TransferRequestIcon,
-} from './buttons';
+import { BetOkOrPreviousBet, TotalBetPlate, TransferRequestIcon } from './buttons';
 import { SoundToggle } from '../sound_toggle';
 import { ConnectionNotice } from './connection_notice';
 import { ChipRack, LEFT_CHIPS, RIGHT_CHIPS } from './chip_rack';
 import { NumberRow } from './number_row';
-import { Balance, Clock, ClockFrame, MessageLine, ResultStrip, Win } from './readouts';
+import { PlateButton } from './plate_button';
+import { AmountReadout, Clock, ClockFrame, MessageLine, ResultStrip } from './readouts';
 import type { TableActions } from './table_actions';
 import { TableStage } from './table_stage';
 import { CentreBall, ResultMarker, Wheel } from './wheel';
@@ -49,16 +42,16 @@ export function GameTable({
       <ChipRack side="right" chips={RIGHT_CHIPS} controller={controller} actions={actions} />
       <NumberRow controller={controller} actions={actions} />
       <TotalBetPlate controller={controller} />
-      <ExitButton controller={controller} actions={actions} />
-      <BetOkOrPreviousBet controller={controller} />
-      <CancelSpecificBetButton controller={controller} />
-      <TakeButton controller={controller} />
+      <PlateButton region="exit" controller={controller} actions={actions} />
+      <BetOkOrPreviousBet controller={controller} actions={actions} />
+      <PlateButton region="cancel-specific" controller={controller} actions={actions} />
+      <PlateButton region="take" controller={controller} actions={actions} />
       <TransferRequestIcon actions={actions} />
-      <CancelBetButton controller={controller} />
+      <PlateButton region="cancel-bet" controller={controller} actions={actions} />
       <Clock controller={controller} />
       <ResultStrip controller={controller} />
-      <Balance controller={controller} />
-      <Win controller={controller} />
+      <AmountReadout region="balance" controller={controller} />
+      <AmountReadout region="win" controller={controller} />
       <ClockFrame controller={controller} />
       <MessageLine controller={controller} />
       <SoundToggle placement="table" />

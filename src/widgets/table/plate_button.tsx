@@ -1,109 +1,84 @@
-import type { ComponentChildren } from 'preact';
+import type { PellinorController } from '../../controllers/pellinor_controller';
 import { SHOWN_OPACITY } from './compositor_motion';
 import { PlatePicture } from './plate_picture';
 import { pressPulse, pressPulseEnded } from './press_pulse';
-
-export interface PlateLook {
-  readonly plain: string;
-  /** The lit plate; a plate without one never lights. */
-  readonly lit?: string;
-}
-
-export const GOLD_PLATE: PlateLook = {
-  plain: 'assets/images/exitbtn.png',
-  lit: 'assets/images/exithover.png',
-};
-export const CANCEL_PLATE: PlateLook = {
-  plain: 'assets/images/CancelBet.png',
-  lit: 'assets/images/CancelBetG.png',
-};
-export const CANCEL_PLATE_UNLIT: PlateLook = { plain: 'assets/images/CancelBet.png' };
+import type { TableActions } from './table_actions';
+import { TABLE_PLATES, type PlateRegion } from './table_plates';
 
 /**
- * A plate image with a bold caption whose top lies `captionTop` units below the
- * plate's top; the whole plate is the tap target. Only the plate is mirrored
- * when asked, so the caption always reads normally.
+ * One plate button of the table, drawn from its row in TABLE_PLATES: the plate's picture with
+ * a bold caption whose top lies `top` units below the plate's top; the whole plate is the tap
+ * target.
  */
 export function PlateButton({
   region,
-  look,
-  lit = false,
-  caption,
-  captionSize,
-  captionTop,
-  mirrored = false,
-  onTap,
-  children,
+  controller,
+  actions,
 }: {
-  region: string;
-  look: PlateLook;
-  lit?: boolean;
-  caption?: string;
-  captionSize?: number;
-  captionTop?: number;
-  mirrored?: boolean;
-  onTap: () => void;
-  children?: ComponentChildren;
+  region: PlateRegion;
+  controller: PellinorController;
+  actions: TableActions;
 }) {
-  const plateClass = mirrored ? 'table-plate__mirrored' : '';
-  const blinks = look.lit !== undefined;
-  const captionStyle = { top: `${captionTop ?? 0}px`, fontSize: `${captionSize ?? 26}px` };
+  const plate = TABLE_PLATES[region];
+  const glow = 'glow' in plate ? plate.glow : undefined;
+  const lit = glow === undefined ? false : controller[glow].value;
+  const pictureClass = 'mirrored' in plate ? 'table-plate__mirrored' : '';
+  const captionStyle = { top: `${plate.top}px`, fontSize: `${plate.size}px` };
   return (
     <button
       type="button"
       class={`table-plate table-plate--${region}`}
       data-region={region}
       data-lit={lit ? 'true' : 'false'}
-      aria-label={caption}
+      aria-label={plate.caption}
       onClick={(event) => {
         pressPulse(event.currentTarget);
-        onTap();
+        plate.tap(controller, actions);
       }}
       onAnimationEnd={(event) => pressPulseEnded(event.currentTarget, event.animationName)}
     >
-      {look.lit === undefined ? (
-        <PlatePicture class={plateClass} path={look.plain} />
+      {glow === undefined ? (
+        <PlatePicture class={pictureClass} path={plate.pictures.plain} />
       ) : (
         <>
           <PlatePicture
-            class={`two-state--layered ${plateClass}`}
-            path={look.plain}
+            class={`two-state--layered ${pictureClass}`}
+            path={plate.pictures.plain}
             state="plain"
             style={{ opacity: lit ? 0 : SHOWN_OPACITY }}
           />
           <PlatePicture
-            class={`two-state--layered ${plateClass}`}
-            path={look.lit}
+            class={`two-state--layered ${pictureClass}`}
+            path={plate.pictures.lit}
             state="lit"
             style={{ opacity: lit ? SHOWN_OPACITY : 0 }}
           />
         </>
       )}
-      {caption !== undefined && !blinks && (
+      {glow === undefined && (
         <span class="table-plate__caption" style={captionStyle}>
-          {caption}
+          {plate.caption}
         </span>
       )}
       {/* The lit caption glows. Plain and lit caption each lie on a layer of their own and only
           their opacity changes, as with the plates; the lit one draws its text from an
           attribute, so the button's text is its caption once. */}
-      {caption !== undefined && blinks && (
+      {glow !== undefined && (
         <span
           class="table-plate__caption two-state--layered"
           style={{ ...captionStyle, opacity: lit ? 0 : SHOWN_OPACITY }}
         >
-          {caption}
+          {plate.caption}
         </span>
       )}
-      {caption !== undefined && blinks && (
+      {glow !== undefined && (
         <span
           class="table-plate__caption table-plate__caption--lit two-state--layered"
-          data-caption={caption}
+          data-caption={plate.caption}
           aria-hidden="true"
           style={{ ...captionStyle, opacity: lit ? SHOWN_OPACITY : 0 }}
         />
       )}
-      {children}
     </button>
   );
 }

@@ -32,30 +32,27 @@ export function ClockFrame({ controller }: Props<'timerGlow'>) {
 
 // Balance, win, latest results and the message line are live regions (role status: polite), so
 // a screen reader tells each change once the reader has finished what it was saying.
-export function Balance({ controller }: Props<'balance'>) {
-  return (
-    <div
-      class="table-amount table-amount--balance"
-      data-region="balance"
-      role="status"
-      aria-label="Balance"
-      aria-atomic="true"
-    >
-      {controller.balance.value}
-    </div>
-  );
-}
 
-export function Win({ controller }: Props<'winPoints'>) {
+/** The two amounts over the wheel: what each is called and the figure it shows. */
+const AMOUNTS = {
+  balance: { label: 'Balance', figure: 'balance' },
+  win: { label: 'Win', figure: 'winPoints' },
+} as const;
+
+export function AmountReadout({
+  region,
+  controller,
+}: { region: keyof typeof AMOUNTS } & Props<'balance' | 'winPoints'>) {
+  const amount = AMOUNTS[region];
   return (
     <div
-      class="table-amount table-amount--win"
-      data-region="win"
+      class={`table-amount table-amount--${region}`}
+      data-region={region}
       role="status"
-      aria-label="Win"
+      aria-label={amount.label}
       aria-atomic="true"
     >
-      {controller.winPoints.value}
+      {controller[amount.figure].value}
     </div>
   );
 }
