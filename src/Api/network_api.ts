@@ -1,3 +1,4 @@
+import { readJsonText } from '../models/json_reader';
 import { ResultModel, resultModelFromJson } from '../models/result_model';
 import {
   WithdrawRequestModel,
@@ -146,15 +147,7 @@ export class NetworkApi {
   /** The reply must be a JSON string; its value is the result. */
   private async decodedText(endpoint: string, fields: FormFields): Promise<string> {
     const reply = await this.post(endpoint, fields);
-    if (!reply.ok) return '';
-    let value: unknown;
-    try {
-      value = JSON.parse(reply.text);
-    } catch (error) {
-      throw new Error(`${endpoint}: reply is not JSON`, { cause: error });
-    }
-    if (typeof value !== 'string') throw new Error(`${endpoint}: reply is not a JSON string`);
-    return value;
+    return reply.ok ? readJsonText(reply.text, endpoint) : '';
   }
 
   /**

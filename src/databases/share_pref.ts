@@ -1,4 +1,4 @@
-import { isJsonObject } from '../models/json_fields';
+import { jsonObjectIn } from '../models/json_reader';
 import { readUserModel } from '../models/user_model';
 import { credentialStore } from '../platform/credential_store';
 import { debugLog } from '../platform/debug_console';
@@ -6,16 +6,6 @@ import { preferenceStore } from '../platform/preference_store';
 
 /** The one preference key the app writes: the logged-in user's record. */
 export const USER_MODEL_KEY = 'user_model';
-
-/** The JSON object in a text, or undefined when the text is not a JSON object. */
-function jsonObjectIn(text: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The login id of the stored record, or undefined when none is stored or it is unreadable. */
 function storedUserid(): string | undefined {

@@ -1,4 +1,4 @@
-import { readList, requireObject, requireText } from './json_fields';
+import { readJsonList, requireObject, requireText } from './json_reader';
 
 export const RESULT_MODEL_KEYS = [
   'grst_id',
@@ -49,5 +49,5 @@ export class ResultModel {
 
 /** Reads a JSON array of results, in the array's order; one bad element fails the whole list. */
 export function resultModelFromJson(text: string): ResultModel[] {
-  return readList(text, 'ResultModel list', (obj) => ResultModel.fromJson(obj));
+  return readJsonList(text, 'ResultModel list', (obj) => ResultModel.fromJson(obj));
 }

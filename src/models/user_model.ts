@@ -1,4 +1,4 @@
-import { parseJson, requireObject, requireText } from './json_fields';
+import { readJson, requireObject, requireText } from './json_reader';
 
 /** The JSON keys of the user record, in the order the record is written back. */
 export const USER_MODEL_KEYS = [
@@ -99,7 +99,7 @@ export class UserModel {
 
 /** Reads one user record from JSON text; fails unless the text is a complete record. */
 export function userModelFromJson(text: string): UserModel {
-  return UserModel.fromJson(parseJson(text, 'UserModel'));
+  return UserModel.fromJson(readJson(text, 'UserModel'));
 }
 
 /** The user record in a text, or undefined when the text is not a complete record. */

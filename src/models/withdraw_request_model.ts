@@ -1,4 +1,4 @@
-import { optionalText, readList, requireObject } from './json_fields';
+import { optionalText, readJsonList, requireObject } from './json_reader';
 
 export const WITHDRAW_REQUEST_MODEL_KEYS = [
   'wru_id',
@@ -45,5 +45,7 @@ export class WithdrawRequestModel {
 
 /** Reads a JSON array of transfer requests, in the array's order; one bad element fails the whole list. */
 export function withdrawRequestModelFromJson(text: string): WithdrawRequestModel[] {
-  return readList(text, 'WithdrawRequestModel list', (obj) => WithdrawRequestModel.fromJson(obj));
+  return readJsonList(text, 'WithdrawRequestModel list', (obj) =>
+    WithdrawRequestModel.fromJson(obj),
+  );
 }

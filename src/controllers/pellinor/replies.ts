@@ -1,3 +1,4 @@
+import { readJsonObject } from '../../models/json_reader.ts';
 import type { ResultModel } from '../../models/result_model.ts';
 import { readWinningNumber } from './board.ts';
 import { parseWholeNumber } from './numbers.ts';
@@ -13,26 +14,13 @@ export interface GameInfo {
 
 export const OPEN_SLOT_STATUS = 'in_progress';
 
-function jsonObject(text: string, what: string): Record<string, unknown> {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`${what}: reply is not JSON`, { cause: error });
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw new Error(`${what}: reply is not a JSON object`);
-  }
-  return parsed as Record<string, unknown>;
-}
-
 /**
  * Reads the slot poll's reply. A slot that is not open needs no more than its
  * status; an open one must carry its seconds as a whole number and its id and
  * draw time as texts, else the reply is unreadable and this throws.
  */
 export function readGameInfo(text: string): GameInfo {
-  const reply = jsonObject(text, 'getGameInfo');
+  const reply = readJsonObject(text, 'getGameInfo');
   const status = typeof reply.status === 'string' ? reply.status : '';
   if (status !== OPEN_SLOT_STATUS) return { status, secondsLeft: 0, slotId: '', drawTime: '' };
   const seconds = typeof reply.second === 'string' ? parseWholeNumber(reply.second) : undefined;
@@ -45,7 +33,7 @@ export function readGameInfo(text: string): GameInfo {
 
 /** The reply's "code" member, whatever its JSON type (undefined when absent). */
 export function replyCode(text: string, what: string): unknown {
-  return jsonObject(text, what).code;
+  return readJsonObject(text, what).code;
 }
 
 /** "code" as a whole number, from a JSON number or a text; throws when it is neither. */
