@@ -57,6 +57,29 @@ export function readJsonList<T>(text: string, what: string, read: (obj: JsonObje
   return parsed.map((element: unknown, index) => read(requireObject(element, `${what}[${index}]`)));
 }
 
+/**
+ * A record's fields, one for each of `keys`, read from a JSON object with `readField`; keys
+ * not listed are ignored.
+ */
+export function readFields<K extends string, V>(
+  value: unknown,
+  keys: readonly K[],
+  what: string,
+  readField: (obj: JsonObject, key: K, what: string) => V,
+): Record<K, V> {
+  const source = requireObject(value, what);
+  const fields = {} as Record<K, V>;
+  for (const key of keys) fields[key] = readField(source, key, what);
+  return fields;
+}
+
+/** The fields of a record named by `keys`, in the order of `keys`, for writing it as JSON. */
+export function fieldsOf<R, K extends keyof R>(record: R, keys: readonly K[]): Pick<R, K> {
+  const out = {} as Pick<R, K>;
+  for (const key of keys) out[key] = record[key];
+  return out;
+}
+
 /** A key that must be present and hold a JSON string. */
 export function requireText(obj: JsonObject, key: string, what: string): string {
   const value = obj[key];

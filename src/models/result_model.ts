@@ -1,4 +1,4 @@
-import { readJsonList, requireObject, requireText } from './json_reader';
+import { fieldsOf, readFields, readJsonList, requireText } from './json_reader';
 
 export const RESULT_MODEL_KEYS = [
   'grst_id',
@@ -34,16 +34,11 @@ export class ResultModel {
 
   /** Every key is required and must hold a JSON string; other keys are ignored. */
   static fromJson(obj: unknown): ResultModel {
-    const source = requireObject(obj, 'ResultModel');
-    const fields = {} as Record<ResultModelKey, string>;
-    for (const key of RESULT_MODEL_KEYS) fields[key] = requireText(source, key, 'ResultModel');
-    return new ResultModel(fields);
+    return new ResultModel(readFields(obj, RESULT_MODEL_KEYS, 'ResultModel', requireText));
   }
 
   toJson(): Record<ResultModelKey, string> {
-    const out = {} as Record<ResultModelKey, string>;
-    for (const key of RESULT_MODEL_KEYS) out[key] = this[key];
-    return out;
+    return fieldsOf(this, RESULT_MODEL_KEYS);
   }
 }
 

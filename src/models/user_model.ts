@@ -1,4 +1,4 @@
-import { readJson, requireObject, requireText } from './json_reader';
+import { fieldsOf, readFields, readJson, requireText } from './json_reader';
 
 /** The JSON keys of the user record, in the order the record is written back. */
 export const USER_MODEL_KEYS = [
@@ -83,17 +83,12 @@ export class UserModel {
 
   /** Every key is required and must hold a JSON string; other keys are ignored. */
   static fromJson(obj: unknown): UserModel {
-    const source = requireObject(obj, 'UserModel');
-    const fields = {} as Record<UserModelKey, string>;
-    for (const key of USER_MODEL_KEYS) fields[key] = requireText(source, key, 'UserModel');
-    return new UserModel(fields);
+    return new UserModel(readFields(obj, USER_MODEL_KEYS, 'UserModel', requireText));
   }
 
   /** The record as a JSON object, keys in their fixed order. */
   toJson(): Record<UserModelKey, string> {
-    const out = {} as Record<UserModelKey, string>;
-    for (const key of USER_MODEL_KEYS) out[key] = this[key];
-    return out;
+    return fieldsOf(this, USER_MODEL_KEYS);
   }
 }
 

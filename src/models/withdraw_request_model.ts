@@ -1,4 +1,4 @@
-import { optionalText, readJsonList, requireObject } from './json_reader';
+import { fieldsOf, optionalText, readFields, readJsonList } from './json_reader';
 
 export const WITHDRAW_REQUEST_MODEL_KEYS = [
   'wru_id',
@@ -27,19 +27,14 @@ export class WithdrawRequestModel {
   }
 
   static fromJson(obj: unknown): WithdrawRequestModel {
-    const source = requireObject(obj, 'WithdrawRequestModel');
-    const fields = {} as Record<WithdrawRequestModelKey, string | null>;
-    for (const key of WITHDRAW_REQUEST_MODEL_KEYS) {
-      fields[key] = optionalText(source, key, 'WithdrawRequestModel');
-    }
-    return new WithdrawRequestModel(fields);
+    return new WithdrawRequestModel(
+      readFields(obj, WITHDRAW_REQUEST_MODEL_KEYS, 'WithdrawRequestModel', optionalText),
+    );
   }
 
   /** Keys in their fixed order; null stays null. */
   toJson(): Record<WithdrawRequestModelKey, string | null> {
-    const out = {} as Record<WithdrawRequestModelKey, string | null>;
-    for (const key of WITHDRAW_REQUEST_MODEL_KEYS) out[key] = this[key];
-    return out;
+    return fieldsOf(this, WITHDRAW_REQUEST_MODEL_KEYS);
   }
 }
 
