@@ -1,6 +1,10 @@
 /**
  * The SQLite file's schema, version by version. The database keeps the version it has reached
  * as its user_version; opening runs the versions after it.
+ *
+ * PostgreSQL's schema (postgres/migrations/) is written separately, in its own types, but holds
+ * the same tables and columns, since both stores read their rows through rows.ts: a change here
+ * is made there too, and schema_parity.test.ts fails until it is.
  */
 
 import type Database from 'better-sqlite3';

@@ -2,6 +2,11 @@
  * PostgreSQL's schema, version by version: the database keeps the number of versions it has
  * run in schema_version, and opening runs the ones after it. A version, once released, is never
  * changed; a change to the schema is a new version at the end.
+ *
+ * The SQLite file's schema (sqlite/migrations.ts) is written separately, in its own types, but
+ * holds the same tables and columns (besides login_attempts and schema_version, which only
+ * processes sharing a database need), since both stores read their rows through rows.ts: a
+ * change here is made there too, and schema_parity.test.ts fails until it is.
  */
 
 import { V1_TABLES } from './v1_tables.ts';
