@@ -6,7 +6,7 @@
 // On Node 24 better-sqlite3 12 aborts the process when the garbage collector frees one of its
 // statements or databases, or when the process ends on its own with one open (Node 24's object
 // wrappers unhook themselves from an environment the collector's callback does not have). The
-// server keeps its own for life and closes them on the way out (store/sqlite/sqlite_store.ts); tests make and drop
+// server keeps its own for life and closes them on the way out (store/sqlite/connection.ts); tests make and drop
 // their own freely, so here every database and statement any code makes is kept too, those
 // still open are closed at exit, and the process leaves through process.exit.
 import { createRequire, registerHooks } from 'node:module';
