@@ -16,6 +16,7 @@ import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './error_
 import { parseForm } from './form_body.ts';
 import type { PasswordCheckPool } from './password_pool.ts';
 import { Game } from './game.ts';
+import { Logins } from './logins.ts';
 import { closeStreamsOfLostConnections } from './abandoned_streams.ts';
 import { cryptoRandom, type RandomSource } from './random.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -108,7 +109,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       },
     ));
   const engine = new DrawEngine(store, clock, options.random ?? cryptoRandom, config);
-  const game = new Game(store, clock, config, engine, options.passwordChecks);
+  const game = new Game(store, clock, config, engine);
+  const logins = new Logins(store, clock, options.passwordChecks);
 
   const logger =
     options.logger === undefined || options.logger === false
@@ -154,6 +156,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const context: RouteContext = {
     game,
+    logins,
     transfers: new TransferRequests(store, clock),
     sessions: new Sessions(store, clock, config),
     config,
@@ -181,7 +184,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   sweepSessionsOnSchedule(app, store, clock);
   app.addHook('onClose', async () => {
     await engine.stop();
-    await game.passwordChecks.close();
+    await logins.passwordChecks.close();
     await store.close();
   });
   return app;

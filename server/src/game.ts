@@ -1,19 +1,14 @@
 /**
- * The game's operations as the endpoints need them: the slot on offer, results, slips, wins,
- * logins, the players' own records and forced results (transfer requests have a desk of their
- * own, transfer_requests.ts). Wire details (field names, reply shapes, sessions) stay in the
+ * The game's operations as the endpoints need them: the slot on offer, results, slips, wins
+ * and forced results (logins and the players' own records are in logins.ts, transfer requests
+ * in transfer_requests.ts). Wire details (field names, reply shapes, sessions) stay in the
  * routes; routes reach storage only through these operations.
  */
 
-import { setTimeout as delay } from 'node:timers/promises';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { DrawEngine } from './draw_engine.ts';
 import type { Slip } from './game_rules.ts';
-import { loginGateFor, type LoginGate } from './login_gate.ts';
-import type { AttemptOutcome } from './login_limiter.ts';
-import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
-import { hashForUnknownUser, verifyPassword } from './passwords.ts';
 import { resultRecord } from './records.ts';
 import {
   drawTimeText,
@@ -22,21 +17,10 @@ import {
   reportedSecondsLeft,
   slotAt,
 } from './schedule.ts';
-import type { GameStore, PlaceSlipOutcome, UserRow } from './store/game_store.ts';
-import { isStoreUnavailable, StoreBusyError } from './store/busy.ts';
-import {
-  claimsTotal,
-  loginChecksRunning,
-  loginsTotal,
-  slipsTotal,
-  type SlipOutcomeLabel,
-} from './metrics.ts';
+import type { GameStore, PlaceSlipOutcome } from './store/game_store.ts';
+import { isStoreUnavailable } from './store/busy.ts';
+import { claimsTotal, slipsTotal, type SlipOutcomeLabel } from './metrics.ts';
 
-export type LoginOutcome =
-  | { answer: 'success'; user: UserRow }
-  | { answer: 'block' | 'error' }
-  /** Too many password checks under way in this process; nothing was checked. */
-  | { answer: 'busy' };
 export type SlipAnswer =
   | { code: 'success' }
   | { code: 'error'; message: string }
@@ -52,11 +36,7 @@ const SLIP_ANSWERS: Record<PlaceSlipOutcome, SlipAnswer> = {
   closed: { code: 'error', message: 'Bet Time Over.' },
 };
 
-/** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
-const DEVICE_NAME_MAX = 100;
-
 export class Game {
-  private readonly logins: LoginGate;
   private gameInfoCache = { key: -1, text: '' };
   private resultsCache = new Map<number, string>();
   private resultsCacheVersion = -1;
@@ -66,13 +46,7 @@ export class Game {
     private readonly clock: Clock,
     private readonly config: Config,
     private readonly engine: DrawEngine,
-    /** Where password checks run (their own threads); closed with the app. */
-    readonly passwordChecks: PasswordCheckPool = new PasswordCheckPool(),
-  ) {
-    this.logins = loginGateFor(store, clock);
-    // Made now, so that the first unknown number is not slowed by making it.
-    void hashForUnknownUser();
-  }
+  ) {}
 
   /**
    * The open slot as JSON text. Pure arithmetic on the clock, cached per reported second,
@@ -190,81 +164,8 @@ export class Game {
     return typeof outcome === 'number' ? 'success' : 'error';
   }
 
-  /** The player registered under the login id `phone`. */
-  playerByPhone(phone: string): Promise<UserRow | undefined> {
-    return this.store.findUserByPhone(phone);
-  }
-
-  /** The player's own block: false when there is no such player. */
-  blockPlayer(urId: number): Promise<boolean> {
-    return this.store.setBlocked(urId, true);
-  }
-
   /** Queues the result the next slot to close (or slot `slotIndex`) will draw; its queue id. */
   queueForcedResult(forced: { number: number; ex: number; slotIndex?: number }): Promise<number> {
     return this.store.queueForcedResult(forced, this.clock.nowMs());
-  }
-
-  /** `address` is the key of the client's address (client_address.ts) the attempt counts under. */
-  async login(
-    phone: string,
-    password: string,
-    deviceName: string,
-    address: string,
-  ): Promise<LoginOutcome> {
-    // Refused before the attempt is counted or the store asked: in a flood, most logins end here.
-    if (this.passwordChecks.isFull) {
-      loginsTotal.inc({ outcome: 'busy' });
-      return { answer: 'busy' };
-    }
-    const attempt = await this.logins.begin(phone, address);
-    if (!attempt) {
-      loginsTotal.inc({ outcome: 'locked' });
-      return { answer: 'error' };
-    }
-    let outcome: AttemptOutcome = 'abandoned';
-    try {
-      // Many failures for this number from many addresses: each attempt waits a little
-      // (counted as under way meanwhile), instead of the number being refused to everyone.
-      if (attempt.slowDownMs > 0) await delay(attempt.slowDownMs);
-      const user = await this.store.findUserByPhone(phone);
-      // An unknown number is checked against a hash of its own, so it takes as long as a known one.
-      loginChecksRunning.inc();
-      let matches: boolean;
-      try {
-        matches = await verifyPassword(
-          password,
-          user?.passwordHash ?? (await hashForUnknownUser()),
-          this.passwordChecks.derive,
-        );
-      } catch (error) {
-        if (!(error instanceof PasswordChecksBusyError)) throw error;
-        loginsTotal.inc({ outcome: 'busy' });
-        return { answer: 'busy' };
-      } finally {
-        loginChecksRunning.dec();
-      }
-      if (!user || !matches) {
-        outcome = 'failure';
-        loginsTotal.inc({ outcome: 'failure' });
-        return { answer: 'error' };
-      }
-      outcome = 'success';
-      loginsTotal.inc({ outcome: user.isBlocked ? 'blocked' : 'success' });
-      if (user.isBlocked) return { answer: 'block' };
-      await this.recordDevice(user.urId, deviceName);
-      return { answer: 'success', user };
-    } finally {
-      await attempt.end(outcome);
-    }
-  }
-
-  /** The device name is only shown to operators: a busy database does not fail the login. */
-  private async recordDevice(urId: number, deviceName: string): Promise<void> {
-    try {
-      await this.store.recordDevice(urId, deviceName.slice(0, DEVICE_NAME_MAX));
-    } catch (error) {
-      if (!(error instanceof StoreBusyError)) throw error;
-    }
   }
 }

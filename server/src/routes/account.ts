@@ -17,7 +17,7 @@ const PASSWORD_MAX = 256;
 export const LOGIN_BUSY_MESSAGE = 'Too many logins at once. Please try again.';
 
 export function accountRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { game, sessions } = context;
+  const { logins, sessions } = context;
 
   postWithRefusal(
     app,
@@ -36,7 +36,12 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
       ) {
         return refuse();
       }
-      const outcome = await game.login(mobile, password, deviceName, clientAddressKey(request.ip));
+      const outcome = await logins.login(
+        mobile,
+        password,
+        deviceName,
+        clientAddressKey(request.ip),
+      );
       if (outcome.answer === 'busy') {
         return sendJson(
           reply.header('retry-after', '1'),
@@ -56,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
     async (request, reply, refuse) => {
       const phone = field(request.body, 'userid');
       if (!phone) return refuse('The login id is missing.');
-      const user = await game.playerByPhone(phone);
+      const user = await logins.playerByPhone(phone);
       if (!(await sessions.mayActFor(request, user?.urId))) return forbid(reply);
       if (!user) return refuse('Unknown player.');
       return sendJson(reply, userRecord(user));
@@ -67,6 +72,6 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
     const urId = parseId(field(request.body, 'ur_id'));
     if (urId === undefined) return refuse();
     if (!(await sessions.mayActFor(request, urId))) return forbid(reply);
-    return sendJson(reply, (await game.blockPlayer(urId)) ? 'success' : 'error');
+    return sendJson(reply, (await logins.blockPlayer(urId)) ? 'success' : 'error');
   });
 }

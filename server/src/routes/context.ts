@@ -1,11 +1,13 @@
 import type { Config } from '../config.ts';
 import type { Game } from '../game.ts';
+import type { Logins } from '../logins.ts';
 import type { Sessions } from '../sessions.ts';
 import type { TransferRequests } from '../transfer_requests.ts';
 
 /** What the routes work with: the game's operations and the sessions, never the store. */
 export interface RouteContext {
   game: Game;
+  logins: Logins;
   transfers: TransferRequests;
   sessions: Sessions;
   config: Config;
