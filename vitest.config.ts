@@ -21,7 +21,7 @@ export default defineConfig({
           name: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          globalSetup: ['server/src/postgres_global_setup.ts'],
+          globalSetup: ['server/test/postgres_global_setup.ts'],
           // Server tests run real scrypt checks and synced commits on a machine the whole run
           // shares; a slow one is not a stuck one.
           testTimeout: 30_000,

@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/store/open_store.ts';
 import { hashPassword } from '../server/src/passwords.ts';
-import { startServerProcess, type ServerProcess } from '../server/src/test_processes.ts';
-import { startThrowawayPostgres } from '../server/src/throwaway_postgres.ts';
-import { formBody } from '../server/src/test_support.ts';
+import { startServerProcess, type ServerProcess } from '../server/test/test_processes.ts';
+import { startThrowawayPostgres } from '../server/test/throwaway_postgres.ts';
+import { formBody } from '../server/test/test_support.ts';
 import { benchSlipBody, postEndpoint, type EndpointReply } from './players_http.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
 

@@ -10,7 +10,7 @@
 
 import { Agent } from 'node:http';
 import { once } from 'node:events';
-import { formBody } from '../server/src/test_support.ts';
+import { formBody } from '../server/test/test_support.ts';
 import { postEndpoint } from './players_http.ts';
 
 const port = Number(process.argv[2]);

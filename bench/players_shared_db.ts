@@ -33,7 +33,7 @@ import pg from 'pg';
 import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
 import { hashPassword } from '../server/src/passwords.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
-import { startThrowawayPostgres } from '../server/src/throwaway_postgres.ts';
+import { startThrowawayPostgres } from '../server/test/throwaway_postgres.ts';
 import {
   ENDPOINTS,
   type ThreadInput,

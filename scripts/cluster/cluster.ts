@@ -16,7 +16,7 @@ import { join, resolve } from 'node:path';
 import {
   startThrowawayPostgres,
   type ThrowawayPostgres,
-} from '../../server/src/throwaway_postgres.ts';
+} from '../../server/test/throwaway_postgres.ts';
 import {
   claimSubnet,
   clusterUnavailableReason,

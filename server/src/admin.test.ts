@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
 import { openSqliteStore } from './store/sqlite/sqlite_store.ts';
-import { startTestServer, TEST_PASSWORD } from './test_support.ts';
+import { startTestServer, TEST_PASSWORD } from '../test/test_support.ts';
 
 let folder: string;
 let dbPath: string;

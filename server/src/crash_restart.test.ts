@@ -9,7 +9,7 @@ import { DEFAULT_DEMO_PASSWORD } from './config.ts';
 import { DEMO_PLAYERS } from './demo_seed.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { slotByIndex } from './schedule.ts';
-import { ENDPOINT, formBody } from './test_support.ts';
+import { ENDPOINT, formBody } from '../test/test_support.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 let child: ChildProcess | undefined;

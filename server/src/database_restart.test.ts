@@ -5,8 +5,8 @@ import { hashPassword } from './passwords.ts';
 import { BUSY_MESSAGE } from './error_replies.ts';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
 import { openPgStore } from './store/postgres/pg_store.ts';
-import { startThrowawayPostgres, type ThrowawayPostgres } from './throwaway_postgres.ts';
-import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../test/throwaway_postgres.ts';
+import { killServerProcesses, postTo, sleep, startServerProcess } from '../test/test_processes.ts';
 
 /**
  * PostgreSQL is stopped (as an operator stops it, pg_ctl stop -m fast) while the players' slips

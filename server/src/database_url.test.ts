@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
 import { openPgStore } from './store/postgres/pg_store.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
-import { freeLoopbackPort } from './throwaway_postgres.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { freeLoopbackPort } from '../test/throwaway_postgres.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 

@@ -4,7 +4,7 @@ import { DrawEngine, HISTORY_SLOTS } from './draw_engine.ts';
 import { slotByIndex } from './schedule.ts';
 import { openSqliteStore } from './store/sqlite/sqlite_store.ts';
 import type { GameStore } from './store/game_store.ts';
-import { fixedDraw } from './test_support.ts';
+import { fixedDraw } from '../test/test_support.ts';
 
 const config = { ...DEFAULT_CONFIG, slotSeconds: 60, betCloseSeconds: 10 };
 const slot = slotByIndex(30_000_000, config);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { ManualClock } from './clock.ts';
-import { ENDPOINT } from './test_support.ts';
+import { ENDPOINT } from '../test/test_support.ts';
 
 /**
  * Every error reply is the server's own short JSON ({"code":"error","message":…}), with the

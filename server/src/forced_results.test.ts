@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
-import { formBody, startTestServer, type TestServer } from './test_support.ts';
+import { formBody, startTestServer, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer;
 

@@ -2,8 +2,8 @@ import pg from 'pg';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stopGracefully } from './graceful_stop.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
-import { startTestServer, type TestServer } from './test_support.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { startTestServer, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer | undefined;
 

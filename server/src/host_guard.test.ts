@@ -9,7 +9,7 @@ import {
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
-} from './test_support.ts';
+} from '../test/test_support.ts';
 
 type HostSettings = Pick<Config, 'host' | 'allowedOrigins' | 'publicOrigin'>;
 const settings = (changes: Partial<HostSettings>): HostSettings => ({

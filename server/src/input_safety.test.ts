@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from './passwords.ts';
-import { ENDPOINT, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+import { ENDPOINT, startTestServer, TEST_PASSWORD, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer;
 let cookie: string;

@@ -4,7 +4,7 @@ import { buildApp } from './app.ts';
 import { ManualClock } from './clock.ts';
 import { hashPassword } from './passwords.ts';
 import { SESSION_COOKIE } from './sessions.ts';
-import { ENDPOINT, formBody } from './test_support.ts';
+import { ENDPOINT, formBody } from '../test/test_support.ts';
 
 describe('the request log', () => {
   it('holds no password, hash or session token, even at the most detailed level', async () => {

@@ -9,7 +9,7 @@ import {
   SLOW_STEP_MS,
   slowDownMs,
 } from './login_limiter.ts';
-import { startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+import { startTestServer, TEST_PASSWORD, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer;
 

@@ -1,9 +1,9 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { metricsReaders, mayReadMetrics } from './metrics_route.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
-import { killServerProcesses, startServerProcess } from './test_processes.ts';
-import { slipItem, startTestServer, type TestServer } from './test_support.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { killServerProcesses, startServerProcess } from '../test/test_processes.ts';
+import { slipItem, startTestServer, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {

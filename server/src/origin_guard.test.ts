@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
 import { SESSION_END_PATH } from './routes/session_end.ts';
-import { ENDPOINT, formBody, slipItem, startTestServer, type TestServer } from './test_support.ts';
+import {
+  ENDPOINT,
+  formBody,
+  slipItem,
+  startTestServer,
+  type TestServer,
+} from '../test/test_support.ts';
 import type { UserRow } from './store/game_store.ts';
 
 /**

@@ -4,7 +4,7 @@ import { ManualClock } from './clock.ts';
 import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { LOGIN_BUSY_MESSAGE } from './routes/account.ts';
-import { ENDPOINT, formBody } from './test_support.ts';
+import { ENDPOINT, formBody } from '../test/test_support.ts';
 
 describe('password checks on their own threads', () => {
   const pool = new PasswordCheckPool(2, 8);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Slot } from './schedule.ts';
-import { slipItem, startTestServer, type TestServer } from './test_support.ts';
+import { slipItem, startTestServer, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer;
 let cookie: string;

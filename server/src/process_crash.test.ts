@@ -5,23 +5,23 @@
  */
 
 import { afterAll, describe, expect, it } from 'vitest';
-import { hashPassword } from './passwords.ts';
-import { openPgStore } from './store/postgres/pg_store.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
-import { slotAt } from './schedule.ts';
 import type { GameStore, UserRow } from './store/game_store.ts';
-import { freshPostgresUrl } from './test_postgres.ts';
+import {
+  loginOn,
+  sharedDatabase,
+  slipForm,
+  slotWithTimeToBet,
+  STARTING_CENTS,
+  winFields,
+} from '../test/processes_on_one_database.ts';
 import {
   killServerProcesses,
   postTo,
   publishedResults,
   sleep,
   startServerProcess,
-} from './test_processes.ts';
-import { TEST_PASSWORD } from './test_support.ts';
-
-const TIMES = { slotSeconds: 20, betCloseSeconds: 1 };
-const SETTINGS = { SLOT_SECONDS: '20', BET_CLOSE_SECONDS: '1', ALLOW_FORCED_RESULTS: 'on' };
+} from '../test/test_processes.ts';
 
 let seedStore: GameStore | undefined;
 afterAll(async () => {
@@ -31,56 +31,22 @@ afterAll(async () => {
 
 describe('a server process killed mid-round beside another on the same database', () => {
   it('leaves the other serving, and after its restart nothing is lost or doubled', async () => {
-    const url = await freshPostgresUrl();
-    seedStore = await openPgStore(url);
+    const database = await sharedDatabase();
+    seedStore = database.store;
     const store = seedStore;
-    const passwordHash = await hashPassword(TEST_PASSWORD);
-    const addPlayer = (phone: string) =>
-      store.createPlayer({
-        phone,
-        name: `Player ${phone}`,
-        passwordHash,
-        balanceCents: 100_00,
-        registeredFrom: 'test',
-        nowMs: Date.now(),
-      });
-    const ann = await addPlayer('9400000001');
-    const bo = await addPlayer('9400000002');
-    const env = { DATABASE_URL: url, ...SETTINGS };
+    const ann = await database.addPlayer('9400000001');
+    const bo = await database.addPlayer('9400000002');
+    const env = database.env;
     const [doomed, survivor] = await Promise.all([
       startServerProcess(env),
       startServerProcess(env),
     ]);
-    const login = async (base: string, player: UserRow) => {
-      const reply = await postTo(base, 'authenticateMobile', {
-        mobile: player.phone,
-        password: TEST_PASSWORD,
-        device_id: 'web',
-      });
-      expect(reply.json).toBe('success');
-      return reply.setCookie;
-    };
-    const annCookie = await login(doomed.base, ann);
-    const boCookie = await login(survivor.base, bo);
+    const annCookie = await loginOn(doomed.base, ann.phone);
+    const boCookie = await loginOn(survivor.base, bo.phone);
 
-    let slot = slotAt(Date.now(), TIMES);
-    if (slot.closeMs - Date.now() < 8000) {
-      await sleep(slot.drawMs - Date.now() + 200);
-      slot = slotAt(Date.now(), TIMES);
-    }
+    const slot = await slotWithTimeToBet();
     await postTo(survivor.base, FORCED_RESULT_PATH, { number: '3', slot: String(slot.index) });
-    const slip = (player: UserRow, bets: [number, number][]) => ({
-      playData: JSON.stringify(
-        bets.map(([number, point]) => ({
-          ur_id: String(player.urId),
-          gm_id: '1',
-          slote_id: String(slot.index),
-          draw_time: '00:00:00',
-          point,
-          pred_game: String(number),
-        })),
-      ),
-    });
+    const slip = (player: UserRow, bets: [number, number][]) => slipForm(player, slot, bets);
     const placed = await Promise.all([
       postTo(doomed.base, 'playGameNows', slip(ann, [[3, 20]]), annCookie),
       postTo(
@@ -101,16 +67,13 @@ describe('a server process killed mid-round beside another on the same database'
     const info = await postTo(survivor.base, 'getGameInfo', { gm_id: '1' });
     expect(info.status).toBe(200);
     expect(Number((info.json as { slote_id: string }).slote_id)).toBeGreaterThanOrEqual(slot.index);
-    const winFields = (player: UserRow) => ({
-      gm_id: '1',
-      ur_id: String(player.urId),
-      slote_id: String(slot.index),
-    });
     await sleep(slot.drawMs - Date.now() + 300);
-    expect((await postTo(survivor.base, 'checkWin', winFields(ann), annCookie)).json).toEqual({
-      code: 180,
-    });
-    expect((await postTo(survivor.base, 'checkWin', winFields(bo), boCookie)).json).toEqual({
+    expect((await postTo(survivor.base, 'checkWin', winFields(ann, slot), annCookie)).json).toEqual(
+      {
+        code: 180,
+      },
+    );
+    expect((await postTo(survivor.base, 'checkWin', winFields(bo, slot), boCookie)).json).toEqual({
       code: 90,
     });
 
@@ -124,13 +87,15 @@ describe('a server process killed mid-round beside another on the same database'
 
     const claims = await Promise.all(
       [restarted, survivor, restarted, survivor].flatMap((server) => [
-        postTo(server.base, 'drawClaimAll', winFields(ann), annCookie),
-        postTo(server.base, 'drawClaimAll', winFields(bo), boCookie),
+        postTo(server.base, 'drawClaimAll', winFields(ann, slot), annCookie),
+        postTo(server.base, 'drawClaimAll', winFields(bo, slot), boCookie),
       ]),
     );
     expect(claims.every((claim) => (claim.json as { code: string }).code === 'success')).toBe(true);
-    expect((await store.findUserById(ann.urId))?.balanceCents).toBe(100_00 - 20_00 + 180_00);
-    expect((await store.findUserById(bo.urId))?.balanceCents).toBe(100_00 - 15_00 + 90_00);
+    expect((await store.findUserById(ann.urId))?.balanceCents).toBe(
+      STARTING_CENTS - 20_00 + 180_00,
+    );
+    expect((await store.findUserById(bo.urId))?.balanceCents).toBe(STARTING_CENTS - 15_00 + 90_00);
     expect(await store.betsOfUser(ann.urId)).toEqual([
       { slotIndex: slot.index, number: 3, stake: 20, won: 180, claimed: true },
     ]);

@@ -1,30 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from './test_postgres.ts';
-import {
-  killServerProcesses,
-  postTo,
-  sleep,
-  startServerProcess,
-  type ServerProcess,
-} from './test_processes.ts';
-import { ENDPOINT, formBody } from './test_support.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { loginOn, workersOf } from '../test/processes_on_one_database.ts';
+import { killServerProcesses, sleep, startServerProcess } from '../test/test_processes.ts';
+import { ENDPOINT, formBody } from '../test/test_support.ts';
 
 afterAll(() => killServerProcesses());
-
-/** The primary's live worker processes (tsx's esbuild service and zombies left out). */
-function workersOf(pid: number): number[] {
-  const listed = spawnSync('ps', ['--ppid', String(pid), '-o', 'pid=,stat=,args='], {
-    encoding: 'utf8',
-  });
-  return listed.stdout
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, state, ...args]) => !state?.startsWith('Z') && args.join(' ').includes('main.ts'))
-    .map(([child]) => Number(child))
-    .filter((child) => child > 0);
-}
 
 /**
  * A POST on kept-alive connections, as a browser sends it: a request whose reused connection
@@ -62,16 +43,6 @@ function post(
   });
 }
 
-async function loggedIn(server: ServerProcess, phone: string): Promise<string> {
-  const login = await postTo(server.base, 'authenticateMobile', {
-    mobile: phone,
-    password: 'demo1234',
-    device_id: 'web',
-  });
-  expect(login.json).toBe('success');
-  return login.setCookie;
-}
-
 describe('SIGHUP to the primary', () => {
   it('replaces every worker one at a time while requests keep being answered', async () => {
     const server = await startServerProcess({
@@ -81,7 +52,7 @@ describe('SIGHUP to the primary', () => {
     const primary = server.child.pid as number;
     const before = workersOf(primary);
     expect(before).toHaveLength(2);
-    const cookie = await loggedIn(server, '9000000001');
+    const cookie = await loginOn(server.base, '9000000001', 'demo1234');
     const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
     const failures: string[] = [];

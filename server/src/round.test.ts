@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fixedDraw, slipItem, startTestServer, type TestServer } from './test_support.ts';
+import { fixedDraw, slipItem, startTestServer, type TestServer } from '../test/test_support.ts';
 
 let server: TestServer;
 

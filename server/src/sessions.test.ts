@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { USER_MODEL_KEYS } from '../../src/models/user_model.ts';
 import { SESSION_SWEEP_EVERY_MS } from './session_sweep.ts';
 import { MAX_SESSIONS_PER_PLAYER, SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
-import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from './test_support.ts';
+import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from '../test/test_support.ts';
 import type { UserRow } from './store/game_store.ts';
 
 let server: TestServer;

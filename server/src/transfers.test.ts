@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test_support.ts';
+import { startTestServer, type TestServer } from '../test/test_support.ts';
 import type { UserRow } from './store/game_store.ts';
 
 let server: TestServer;

@@ -1,28 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from './test_postgres.ts';
-import { killServerProcesses, postTo, sleep, startServerProcess } from './test_processes.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { loginOn, workersOf } from '../test/processes_on_one_database.ts';
+import { killServerProcesses, postTo, sleep, startServerProcess } from '../test/test_processes.ts';
 import { WORKER_SEMI_SPACE_MIB, workerExecArgv } from './workers.ts';
 
 afterAll(() => killServerProcesses());
-
-/**
- * The live worker processes a primary has forked. The primary has other children too: tsx
- * starts esbuild's service process whenever its transform cache is cold, and a killed worker
- * lingers as a zombie until it is reaped; neither is a worker.
- */
-function workersOf(pid: number): number[] {
-  const listed = spawnSync('ps', ['--ppid', String(pid), '-o', 'pid=,stat=,args='], {
-    encoding: 'utf8',
-  });
-  return listed.stdout
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, state, ...args]) => !state?.startsWith('Z') && args.join(' ').includes('main.ts'))
-    .map(([child]) => Number(child))
-    .filter((child) => child > 0);
-}
 
 describe("a worker's Node options", () => {
   it.each([
@@ -63,16 +46,11 @@ describe('WORKERS', () => {
       `--max-semi-space-size=${WORKER_SEMI_SPACE_MIB}`,
     );
 
-    const login = await postTo(server.base, 'authenticateMobile', {
-      mobile: '9000000001',
-      password: 'demo1234',
-      device_id: 'web',
-    });
-    expect(login.json).toBe('success');
+    const cookie = await loginOn(server.base, '9000000001', 'demo1234');
     // Connections are handed to the workers in turn; the session holds on every one of them.
     const records = await Promise.all(
       Array.from({ length: 12 }, () =>
-        postTo(server.base, 'getUserByUserid', { userid: '9000000001' }, login.setCookie),
+        postTo(server.base, 'getUserByUserid', { userid: '9000000001' }, cookie),
       ),
     );
     expect(records.every((record) => record.status === 200)).toBe(true);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from '../test_postgres.ts';
+import { freshPostgresUrl } from '../../test/test_postgres.ts';
 import { openPgStore } from './postgres/pg_store.ts';
 import { openSqliteStore } from './sqlite/sqlite_store.ts';
 

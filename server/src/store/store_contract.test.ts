@@ -11,7 +11,7 @@ import { EX_BONUS, EX_PLAIN, payout } from '../game_rules.ts';
 import { openPgStore } from './postgres/pg_store.ts';
 import { openSqliteStore } from './sqlite/sqlite_store.ts';
 import type { DrawRequest, GameStore, UserRow } from './game_store.ts';
-import { freshPostgresUrl } from '../test_postgres.ts';
+import { freshPostgresUrl } from '../../test/test_postgres.ts';
 
 const SLOT = 40_000_000;
 const DRAW_MS = 1_900_000_000_000;

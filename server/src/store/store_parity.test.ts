@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from '../test_postgres.ts';
-import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from '../test_support.ts';
+import { freshPostgresUrl } from '../../test/test_postgres.ts';
+import {
+  slipItem,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from '../../test/test_support.ts';
 
 /**
  * Input that no store can hold gets the endpoint's usual refusal, the same on the SQLite file

@@ -17,7 +17,7 @@ import { openPgStore } from './pg_store.ts';
 import { FORCED_RESULT_PATH } from '../../routes/forced_results.ts';
 import { slotByIndex } from '../../schedule.ts';
 import { StoreBusyError } from '../busy.ts';
-import { freshPostgresUrl } from '../../test_postgres.ts';
+import { freshPostgresUrl } from '../../../test/test_postgres.ts';
 import {
   FIRST_SLOT_INDEX,
   fixedDraw,
@@ -25,7 +25,7 @@ import {
   startTestServer,
   TEST_PASSWORD,
   type TestServer,
-} from '../../test_support.ts';
+} from '../../../test/test_support.ts';
 
 let servers: TestServer[] = [];
 afterEach(async () => {

@@ -6,7 +6,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../passwords.ts';
 import { SESSION_COOKIE } from '../../sessions.ts';
-import { slipItem, startTestServer, TEST_PASSWORD, type TestServer } from '../../test_support.ts';
+import {
+  slipItem,
+  startTestServer,
+  TEST_PASSWORD,
+  type TestServer,
+} from '../../../test/test_support.ts';
 
 /**
  * Slips that arrive together share one commit: the log on disk grows by one commit's pages,

@@ -1,14 +1,14 @@
 /** Fixtures for the server's tests: an app on a hand-moved clock, players and form requests. */
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from './app.ts';
-import { ManualClock } from './clock.ts';
-import { DEFAULT_CONFIG, type Config } from './config.ts';
-import { hashPassword } from './passwords.ts';
-import type { RandomSource } from './random.ts';
-import { slotByIndex, type Slot } from './schedule.ts';
-import { SESSION_COOKIE } from './sessions.ts';
-import type { UserRow } from './store/game_store.ts';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { DEFAULT_CONFIG, type Config } from '../src/config.ts';
+import { hashPassword } from '../src/passwords.ts';
+import type { RandomSource } from '../src/random.ts';
+import { slotByIndex, type Slot } from '../src/schedule.ts';
+import { SESSION_COOKIE } from '../src/sessions.ts';
+import type { UserRow } from '../src/store/game_store.ts';
 
 export const TEST_PASSWORD = 'correct horse';
 export const ENDPOINT = '/appinfo/WebServiceModule/';

@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
-import { ManualClock } from '../src/clock.ts';
+import { buildApp } from './app.ts';
+import { ManualClock } from './clock.ts';
 
 /** Large enough that a reply's file stream cannot finish into the socket's buffers. */
 const BIG_FILE_BYTES = 4 * 1024 * 1024;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { EX_PLAIN, payout } from '../src/game_rules.ts';
-import { openPgStore } from '../src/store/postgres/pg_store.ts';
-import type { GameStore } from '../src/store/game_store.ts';
-import { startPgLink, type PgLink } from '../src/test_pg_link.ts';
-import { freshPostgresUrl } from '../src/test_postgres.ts';
+import { EX_PLAIN, payout } from './game_rules.ts';
+import { openPgStore } from './store/postgres/pg_store.ts';
+import type { GameStore } from './store/game_store.ts';
+import { startPgLink, type PgLink } from '../test/test_pg_link.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
 
 /**
  * Slips (and claims) that arrive together go to PostgreSQL as one batch. When the batch's

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from '../src/test_postgres.ts';
-import { fixedDraw, slipItem, startTestServer, type TestServer } from '../src/test_support.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
+import { fixedDraw, slipItem, startTestServer, type TestServer } from '../test/test_support.ts';
 
 /**
  * A browser sends a POST again by itself when its kept-alive connection drops before the reply

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshPostgresUrl } from '../src/test_postgres.ts';
+import { freshPostgresUrl } from '../test/test_postgres.ts';
 import {
   ENDPOINT,
   fixedDraw,
   slipItem,
   startTestServer,
   type TestServer,
-} from '../src/test_support.ts';
+} from '../test/test_support.ts';
 
 /**
  * Every endpoint, every field, one hostile value at a time (the other fields valid): the server
