@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/store/open_store.ts';
-import { hashPassword } from '../server/src/passwords.ts';
+import { hashPassword } from '../server/src/accounts/passwords.ts';
 import { startServerProcess, type ServerProcess } from '../server/test/test_processes.ts';
 import { startThrowawayPostgres } from '../server/test/throwaway_postgres.ts';
 import { formBody } from '../server/test/test_support.ts';

@@ -31,8 +31,8 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { startGameServer, type GameServer } from '../e2e/support/game_server.ts';
-import { hashPassword } from '../server/src/passwords.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/sessions.ts';
+import { hashPassword } from '../server/src/accounts/passwords.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../server/src/accounts/sessions.ts';
 import { startThrowawayPostgres } from '../server/test/throwaway_postgres.ts';
 import {
   ENDPOINTS,

@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.ts';
-import { DEMO_PLAYERS } from '../server/src/demo_seed.ts';
+import { DEMO_PLAYERS } from '../server/src/accounts/demo_seed.ts';
 import { openSqliteStore } from '../server/src/store/sqlite/sqlite_store.ts';
 import { workerExecArgv } from '../server/src/node_flags.ts';
 

@@ -7,8 +7,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { hashPassword } from '../../server/src/passwords.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../../server/src/sessions.ts';
+import { hashPassword } from '../../server/src/accounts/passwords.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from '../../server/src/accounts/sessions.ts';
 
 export interface LoadPlayer {
   urId: number;

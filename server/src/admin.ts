@@ -6,10 +6,10 @@
 
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig } from './config.ts';
-import { EX_BONUS, EX_PLAIN } from './game_rules.ts';
-import { hashPassword } from './passwords.ts';
-import { pointsText } from './records.ts';
-import { parseSlotId } from './schedule.ts';
+import { EX_BONUS, EX_PLAIN } from './game/game_rules.ts';
+import { hashPassword } from './accounts/passwords.ts';
+import { pointsText } from './game/records.ts';
+import { parseSlotId } from './game/schedule.ts';
 import { openStore } from './store/open_store.ts';
 import { StoreOpenError } from './store/postgres/open_errors.ts';
 import type { GameStore, UserRow } from './store/game_store.ts';

@@ -8,42 +8,42 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { resolve } from 'node:path';
-import { systemClock, type Clock } from './clock.ts';
+import { systemClock, type Clock } from './game/clock.ts';
 import { DEFAULT_CONFIG, type Config } from './config.ts';
-import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
-import { DrawEngine } from './draw_engine.ts';
-import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './error_replies.ts';
-import { parseForm } from './form_body.ts';
-import type { PasswordCheckPool } from './password_pool.ts';
-import { Game } from './game.ts';
-import { Logins } from './logins.ts';
-import { closeStreamsOfLostConnections } from './abandoned_streams.ts';
-import { cryptoRandom, type RandomSource } from './random.ts';
+import { seedDemoIfEmpty, type DemoLogin } from './accounts/demo_seed.ts';
+import { DrawEngine } from './game/draw_engine.ts';
+import { clientErrorReply, frameworkErrorReply, ownErrorReplies } from './http/error_replies.ts';
+import { parseForm } from './http/form_body.ts';
+import type { PasswordCheckPool } from './accounts/password_pool.ts';
+import { Game } from './game/game.ts';
+import { Logins } from './accounts/logins.ts';
+import { closeStreamsOfLostConnections } from './http/abandoned_streams.ts';
+import { cryptoRandom, type RandomSource } from './game/random.ts';
 import { accountRoutes } from './routes/account.ts';
 import type { RouteContext } from './routes/context.ts';
 import { forcedResultRoute } from './routes/forced_results.ts';
 import { playRoutes } from './routes/play.ts';
 import { sessionEndRoute } from './routes/session_end.ts';
 import { transferRoutes } from './routes/transfers.ts';
-import { sweepSessionsOnSchedule } from './session_sweep.ts';
-import { Sessions } from './sessions.ts';
-import { TransferRequests } from './transfer_requests.ts';
+import { sweepSessionsOnSchedule } from './accounts/session_sweep.ts';
+import { Sessions } from './accounts/sessions.ts';
+import { TransferRequests } from './game/transfer_requests.ts';
 import {
   closeLingeringOnStop,
   TIME_LIMITS,
   timeLimitOptions,
   type TimeLimits,
-} from './time_limits.ts';
+} from './http/time_limits.ts';
 import { openStore } from './store/open_store.ts';
-import { guardHosts } from './host_guard.ts';
-import { guardOrigins } from './origin_guard.ts';
-import { closeConnectionsWhenStopping } from './graceful_stop.ts';
-import { healthRoutes, Readiness } from './health.ts';
-import { metricsRoute } from './metrics_route.ts';
-import { measureRequests } from './request_metrics.ts';
-import { requestLoggerFactory } from './request_logger.ts';
+import { guardHosts } from './http/host_guard.ts';
+import { guardOrigins } from './http/origin_guard.ts';
+import { closeConnectionsWhenStopping } from './ops/graceful_stop.ts';
+import { healthRoutes, Readiness } from './ops/health.ts';
+import { metricsRoute } from './ops/metrics_route.ts';
+import { measureRequests } from './ops/request_metrics.ts';
+import { requestLoggerFactory } from './http/request_logger.ts';
 import type { GameStore } from './store/game_store.ts';
-import { registerStaticDelivery } from './static_delivery.ts';
+import { registerStaticDelivery } from './http/static_delivery.ts';
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default. */

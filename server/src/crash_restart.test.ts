@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { ManualClock } from './clock.ts';
+import { ManualClock } from './game/clock.ts';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
-import { DEMO_PLAYERS } from './demo_seed.ts';
+import { DEMO_PLAYERS } from './accounts/demo_seed.ts';
 import { FORCED_RESULT_PATH } from './routes/forced_results.ts';
-import { slotByIndex } from './schedule.ts';
+import { slotByIndex } from './game/schedule.ts';
 import { ENDPOINT, formBody } from '../test/test_support.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { hashPassword } from './passwords.ts';
-import { BUSY_MESSAGE } from './error_replies.ts';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './sessions.ts';
+import { hashPassword } from './accounts/passwords.ts';
+import { BUSY_MESSAGE } from './http/error_replies.ts';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS } from './accounts/sessions.ts';
 import { openPgStore } from './store/postgres/pg_store.ts';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../test/throwaway_postgres.ts';
 import { killServerProcesses, postTo, sleep, startServerProcess } from '../test/test_processes.ts';

@@ -5,7 +5,7 @@
 
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { stopGracefully } from './graceful_stop.ts';
+import { stopGracefully } from './ops/graceful_stop.ts';
 import { StoreOpenError } from './store/postgres/open_errors.ts';
 import {
   isWorkerProcess,

@@ -9,9 +9,9 @@
 
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
-import { seedDemoIfEmpty, type DemoLogin } from './demo_seed.ts';
+import { seedDemoIfEmpty, type DemoLogin } from './accounts/demo_seed.ts';
 import { openStore } from './store/open_store.ts';
-import { serveClusterMetrics } from './cluster_metrics.ts';
+import { serveClusterMetrics } from './ops/cluster_metrics.ts';
 import { workerExecArgv } from './node_flags.ts';
 
 /** A worker that dies is replaced after this pause, so a worker failing at start cannot spin. */

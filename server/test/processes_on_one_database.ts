@@ -6,8 +6,8 @@
 
 import { spawnSync } from 'node:child_process';
 import { expect } from 'vitest';
-import { hashPassword } from '../src/passwords.ts';
-import { slotAt, type Slot } from '../src/schedule.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
+import { slotAt, type Slot } from '../src/game/schedule.ts';
 import type { GameStore, UserRow } from '../src/store/game_store.ts';
 import { openPgStore } from '../src/store/postgres/pg_store.ts';
 import { freshPostgresUrl } from './test_postgres.ts';

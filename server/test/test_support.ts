@@ -2,12 +2,12 @@
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { ManualClock } from '../src/clock.ts';
+import { ManualClock } from '../src/game/clock.ts';
 import { DEFAULT_CONFIG, type Config } from '../src/config.ts';
-import { hashPassword } from '../src/passwords.ts';
-import type { RandomSource } from '../src/random.ts';
-import { slotByIndex, type Slot } from '../src/schedule.ts';
-import { SESSION_COOKIE } from '../src/sessions.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
+import type { RandomSource } from '../src/game/random.ts';
+import { slotByIndex, type Slot } from '../src/game/schedule.ts';
+import { SESSION_COOKIE } from '../src/accounts/sessions.ts';
 import type { UserRow } from '../src/store/game_store.ts';
 
 export const TEST_PASSWORD = 'correct horse';

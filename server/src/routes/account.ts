@@ -1,11 +1,11 @@
 /** Login, the player's own record and the self-block. */
 
 import type { FastifyInstance } from 'fastify';
-import { clientAddressKey } from '../client_address.ts';
-import { ENDPOINT_PREFIX } from '../endpoint_paths.ts';
-import { field } from '../form_body.ts';
-import { forbid, sendJson } from '../json_reply.ts';
-import { userRecord } from '../records.ts';
+import { clientAddressKey } from '../http/client_address.ts';
+import { ENDPOINT_PREFIX } from '../http/endpoint_paths.ts';
+import { field } from '../http/form_body.ts';
+import { forbid, sendJson } from '../http/json_reply.ts';
+import { userRecord } from '../game/records.ts';
 import type { RouteContext } from './context.ts';
 import { postWithRefusal } from './endpoint.ts';
 import { parseId, refuseObject, refuseText } from './reply.ts';

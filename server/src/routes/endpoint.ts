@@ -5,7 +5,7 @@
  */
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { BUSY_MESSAGE } from '../error_replies.ts';
+import { BUSY_MESSAGE } from '../http/error_replies.ts';
 import type { Refusal } from './reply.ts';
 
 export type Refuse = (message?: string) => FastifyReply;

@@ -5,11 +5,11 @@
  */
 
 import type { FastifyInstance } from 'fastify';
-import { field } from '../form_body.ts';
-import { EX_BONUS, EX_PLAIN } from '../game_rules.ts';
-import { parseSlotId } from '../schedule.ts';
+import { field } from '../http/form_body.ts';
+import { EX_BONUS, EX_PLAIN } from '../game/game_rules.ts';
+import { parseSlotId } from '../game/schedule.ts';
 import type { RouteContext } from './context.ts';
-import { sendJson } from '../json_reply.ts';
+import { sendJson } from '../http/json_reply.ts';
 import { postWithRefusal } from './endpoint.ts';
 import { refuseObject } from './reply.ts';
 

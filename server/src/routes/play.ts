@@ -1,11 +1,11 @@
 /** The slot on offer, results, slips, wins and claims. */
 
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINT_PREFIX } from '../endpoint_paths.ts';
-import { field } from '../form_body.ts';
-import { GAME_ID, readSlip } from '../game_rules.ts';
-import { forbid, sendJson, sendJsonText } from '../json_reply.ts';
-import { slipsTotal } from '../metrics.ts';
+import { ENDPOINT_PREFIX } from '../http/endpoint_paths.ts';
+import { field } from '../http/form_body.ts';
+import { GAME_ID, readSlip } from '../game/game_rules.ts';
+import { forbid, sendJson, sendJsonText } from '../http/json_reply.ts';
+import { slipsTotal } from '../ops/metrics.ts';
 import type { RouteContext } from './context.ts';
 import { postWithRefusal, type Refuse } from './endpoint.ts';
 import { parseId, refuseList, refuseObject, refuseText } from './reply.ts';

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify';
-import { sendJson, sendJsonText } from '../json_reply.ts';
+import { sendJson, sendJsonText } from '../http/json_reply.ts';
 
 /**
  * How an endpoint says no. The client reads each endpoint's replies in one shape, so a refusal

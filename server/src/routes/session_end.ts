@@ -7,7 +7,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context.ts';
-import { sendJson } from '../json_reply.ts';
+import { sendJson } from '../http/json_reply.ts';
 import { postWithRefusal } from './endpoint.ts';
 import { refuseText } from './reply.ts';
 

@@ -1,10 +1,10 @@
 /** Point-transfer requests addressed to the player. */
 
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINT_PREFIX } from '../endpoint_paths.ts';
-import { field } from '../form_body.ts';
-import { forbid, sendJson } from '../json_reply.ts';
-import { transferRequestRecord } from '../records.ts';
+import { ENDPOINT_PREFIX } from '../http/endpoint_paths.ts';
+import { field } from '../http/form_body.ts';
+import { forbid, sendJson } from '../http/json_reply.ts';
+import { transferRequestRecord } from '../game/records.ts';
 import type { TransferRequestRow } from '../store/game_store.ts';
 import type { RouteContext } from './context.ts';
 import { postWithRefusal } from './endpoint.ts';

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { EX_BONUS, EX_PLAIN, payout } from '../game_rules.ts';
+import { EX_BONUS, EX_PLAIN, payout } from '../game/game_rules.ts';
 import { openPgStore } from './postgres/pg_store.ts';
 import { openSqliteStore } from './sqlite/sqlite_store.ts';
 import type { DrawRequest, GameStore, UserRow } from './game_store.ts';

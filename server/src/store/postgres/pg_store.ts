@@ -15,7 +15,7 @@
  */
 
 import type { GameStore } from '../game_store.ts';
-import { trackPool } from '../../metrics.ts';
+import { trackPool } from '../../ops/metrics.ts';
 import { pgClaims } from './claims.ts';
 import { pgContext } from './context.ts';
 import { pgDraws } from './draws.ts';

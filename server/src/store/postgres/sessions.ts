@@ -1,7 +1,7 @@
 /** Login sessions on PostgreSQL, each kept by the SHA-256 of its token. */
 
 import type { GameStore } from '../game_store.ts';
-import { measuredBatch } from '../../metrics.ts';
+import { measuredBatch } from '../../ops/metrics.ts';
 import { Batches } from './batches.ts';
 import type { PgContext } from './context.ts';
 

@@ -5,17 +5,17 @@
 
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { EX_PLAIN, payout } from '../../game_rules.ts';
-import { loginGateFor } from '../../login_gate.ts';
+import { EX_PLAIN, payout } from '../../game/game_rules.ts';
+import { loginGateFor } from '../../accounts/login_gate.ts';
 import {
   LOCKOUT_WINDOW_MS,
   MAX_FAILED_LOGINS,
   NUMBER_SLOW_AFTER,
   slowDownMs,
-} from '../../login_limiter.ts';
+} from '../../accounts/login_limiter.ts';
 import { openPgStore } from './pg_store.ts';
 import { FORCED_RESULT_PATH } from '../../routes/forced_results.ts';
-import { slotByIndex } from '../../schedule.ts';
+import { slotByIndex } from '../../game/schedule.ts';
 import { StoreBusyError } from '../busy.ts';
 import { freshPostgresUrl } from '../../../test/test_postgres.ts';
 import {

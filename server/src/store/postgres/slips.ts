@@ -4,7 +4,7 @@
  */
 
 import type { GameStore, PlaceSlipOutcome, SlipToStore } from '../game_store.ts';
-import { measuredBatch } from '../../metrics.ts';
+import { measuredBatch } from '../../ops/metrics.ts';
 import { Batches } from './batches.ts';
 import { isLostConnection, type PgContext } from './context.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUSY_MESSAGE } from '../../error_replies.ts';
+import { BUSY_MESSAGE } from '../../http/error_replies.ts';
 import { slipItem, startTestServer, type TestServer } from '../../../test/test_support.ts';
 import type { UserRow } from '../game_store.ts';
 

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../../passwords.ts';
-import { SESSION_COOKIE } from '../../sessions.ts';
+import { hashPassword } from '../../accounts/passwords.ts';
+import { SESSION_COOKIE } from '../../accounts/sessions.ts';
 import {
   slipItem,
   startTestServer,

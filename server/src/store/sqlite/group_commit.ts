@@ -9,7 +9,7 @@
 import type Database from 'better-sqlite3';
 import { isBusy, nextPause } from './busy.ts';
 import { STORE_LOCK_WAIT_MS, StoreBusyError } from '../busy.ts';
-import { storeBatchSize, storeCommitSeconds } from '../../metrics.ts';
+import { storeBatchSize, storeCommitSeconds } from '../../ops/metrics.ts';
 
 interface Entry<T, R> {
   item: T;

@@ -1,0 +1,111 @@
+/**
+ * Logins and the players' own records as the endpoints need them. Password checks run on
+ * threads of their own; the login gate counts attempts per number and address.
+ */
+
+import { setTimeout as delay } from 'node:timers/promises';
+import type { Clock } from '../game/clock.ts';
+import { loginGateFor, type LoginGate } from './login_gate.ts';
+import type { AttemptOutcome } from './login_limiter.ts';
+import { loginChecksRunning, loginsTotal } from '../ops/metrics.ts';
+import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
+import { hashForUnknownUser, verifyPassword } from './passwords.ts';
+import { StoreBusyError } from '../store/busy.ts';
+import type { GameStore, UserRow } from '../store/game_store.ts';
+
+export type LoginOutcome =
+  | { answer: 'success'; user: UserRow }
+  | { answer: 'block' | 'error' }
+  /** Too many password checks under way in this process; nothing was checked. */
+  | { answer: 'busy' };
+
+/** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
+const DEVICE_NAME_MAX = 100;
+
+export class Logins {
+  private readonly attempts: LoginGate;
+
+  constructor(
+    private readonly store: GameStore,
+    clock: Clock,
+    /** Where password checks run (their own threads); closed with the app. */
+    readonly passwordChecks: PasswordCheckPool = new PasswordCheckPool(),
+  ) {
+    this.attempts = loginGateFor(store, clock);
+    // Made now, so that the first unknown number is not slowed by making it.
+    void hashForUnknownUser();
+  }
+
+  /** The player registered under the login id `phone`. */
+  playerByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.store.findUserByPhone(phone);
+  }
+
+  /** The player's own block: false when there is no such player. */
+  blockPlayer(urId: number): Promise<boolean> {
+    return this.store.setBlocked(urId, true);
+  }
+
+  /** `address` is the key of the client's address (client_address.ts) the attempt counts under. */
+  async login(
+    phone: string,
+    password: string,
+    deviceName: string,
+    address: string,
+  ): Promise<LoginOutcome> {
+    // Refused before the attempt is counted or the store asked: in a flood, most logins end here.
+    if (this.passwordChecks.isFull) {
+      loginsTotal.inc({ outcome: 'busy' });
+      return { answer: 'busy' };
+    }
+    const attempt = await this.attempts.begin(phone, address);
+    if (!attempt) {
+      loginsTotal.inc({ outcome: 'locked' });
+      return { answer: 'error' };
+    }
+    let outcome: AttemptOutcome = 'abandoned';
+    try {
+      // Many failures for this number from many addresses: each attempt waits a little
+      // (counted as under way meanwhile), instead of the number being refused to everyone.
+      if (attempt.slowDownMs > 0) await delay(attempt.slowDownMs);
+      const user = await this.store.findUserByPhone(phone);
+      // An unknown number is checked against a hash of its own, so it takes as long as a known one.
+      loginChecksRunning.inc();
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(
+          password,
+          user?.passwordHash ?? (await hashForUnknownUser()),
+          this.passwordChecks.derive,
+        );
+      } catch (error) {
+        if (!(error instanceof PasswordChecksBusyError)) throw error;
+        loginsTotal.inc({ outcome: 'busy' });
+        return { answer: 'busy' };
+      } finally {
+        loginChecksRunning.dec();
+      }
+      if (!user || !matches) {
+        outcome = 'failure';
+        loginsTotal.inc({ outcome: 'failure' });
+        return { answer: 'error' };
+      }
+      outcome = 'success';
+      loginsTotal.inc({ outcome: user.isBlocked ? 'blocked' : 'success' });
+      if (user.isBlocked) return { answer: 'block' };
+      await this.recordDevice(user.urId, deviceName);
+      return { answer: 'success', user };
+    } finally {
+      await attempt.end(outcome);
+    }
+  }
+
+  /** The device name is only shown to operators: a busy database does not fail the login. */
+  private async recordDevice(urId: number, deviceName: string): Promise<void> {
+    try {
+      await this.store.recordDevice(urId, deviceName.slice(0, DEVICE_NAME_MAX));
+    } catch (error) {
+      if (!(error instanceof StoreBusyError)) throw error;
+    }
+  }
+}
