@@ -192,29 +192,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     await sleep(100);
   }
 
-  const admin: GameServer['admin'] = (args, adminOptions = {}) =>
-    new Promise((done, reject) => {
-      const [command, commandArgs] = adminCommand(args);
-      const run = spawn(command, commandArgs, {
-        cwd: REPO_ROOT,
-        env: { ...serverEnv, ...adminOptions.env },
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-      let stdout = '';
-      let stderr = '';
-      run.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-      run.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-      run.once('error', reject);
-      run.once('exit', (status) => done({ status: status ?? 1, stdout, stderr }));
-      run.stdin.end(adminOptions.stdin ?? '');
-    });
-
-  const call: GameServer['call'] = async (endpoint, fields = {}) => {
-    const reply = await postForm(baseUrl, endpoint, fields);
-    const text = await reply.text();
-    if (reply.status !== 200) throw new Error(`${endpoint} answered ${reply.status}: ${text}`);
-    return JSON.parse(text) as unknown;
-  };
+  const admin = adminRunner(serverEnv);
+  const call = endpointCaller(baseUrl);
 
   return {
     baseUrl,
@@ -226,5 +205,35 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
     admin,
     call,
     stop,
+  };
+}
+
+/** `npm run admin -- <args>` with the environment `env` (the database's settings among it). */
+export function adminRunner(env: NodeJS.ProcessEnv): GameServer['admin'] {
+  return (args, options = {}) =>
+    new Promise((done, reject) => {
+      const [command, commandArgs] = adminCommand(args);
+      const run = spawn(command, commandArgs, {
+        cwd: REPO_ROOT,
+        env: { ...env, ...options.env },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      run.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+      run.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      run.once('error', reject);
+      run.once('exit', (status) => done({ status: status ?? 1, stdout, stderr }));
+      run.stdin.end(options.stdin ?? '');
+    });
+}
+
+/** Calls the endpoints of the game at `baseUrl`; a reply other than 200 fails the call. */
+export function endpointCaller(baseUrl: string): GameServer['call'] {
+  return async (endpoint, fields = {}) => {
+    const reply = await postForm(baseUrl, endpoint, fields);
+    const text = await reply.text();
+    if (reply.status !== 200) throw new Error(`${endpoint} answered ${reply.status}: ${text}`);
+    return JSON.parse(text) as unknown;
   };
 }
