@@ -3,12 +3,13 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT_PREFIX } from '../http/endpoint_paths.ts';
 import { field } from '../http/form_body.ts';
-import { GAME_ID, readSlip } from '../game/game_rules.ts';
+import { GAME_ID } from '../game/game_rules.ts';
 import { forbid, sendJson, sendJsonText } from '../http/json_reply.ts';
 import { slipsTotal } from '../ops/metrics.ts';
 import type { RouteContext } from './context.ts';
 import { postWithRefusal, type Refuse } from './endpoint.ts';
 import { parseId, refuseList, refuseObject, refuseText } from './reply.ts';
+import { readSlip } from './slip_reading.ts';
 
 /** Most results one request may ask for. */
 export const MAX_RESULTS = 100;
