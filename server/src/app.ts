@@ -132,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // (the framework marks their replies Connection: close), so a stop fails no request.
     return503OnClosing: false,
     ...serverOptions,
-    // A request without a Host gets the server's own 400 (host_guard.ts), not Node's empty one.
+    // A request without a Host gets the server's own 400 (http/host_guard.ts), not Node's empty one.
     http: { ...serverOptions.http, requireHostHeader: false },
   });
   ownErrorReplies(app);

@@ -46,7 +46,7 @@ export class Logins {
     return this.store.setBlocked(urId, true);
   }
 
-  /** `address` is the key of the client's address (client_address.ts) the attempt counts under. */
+  /** `address` is the key of the client's address (http/client_address.ts) the attempt counts under. */
   async login(
     phone: string,
     password: string,

@@ -1,6 +1,6 @@
 /**
  * The game's operations as the endpoints need them: the slot on offer, results, slips, wins
- * and forced results (logins and the players' own records are in logins.ts, transfer requests
+ * and forced results (logins and the players' own records are in accounts/logins.ts, transfer requests
  * in transfer_requests.ts). Wire details (field names, reply shapes, sessions) stay in the
  * routes; routes reach storage only through these operations.
  */

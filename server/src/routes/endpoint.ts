@@ -1,6 +1,6 @@
 /**
  * Declares a route together with its refusal: the handler refuses through it, and so does the
- * error handler when the database stayed busy past the store's short wait (error_replies.ts),
+ * error handler when the database stayed busy past the store's short wait (http/error_replies.ts),
  * so the client treats a busy database like any refused request and the player tries again.
  */
 
