@@ -686,12 +686,22 @@ export class PellinorController extends ClosableController implements Controller
     batch(() => {
       this.cancelGlowOn.value = false;
       this.betOkGlowOn.value = false;
-      this.canBet.value = true;
-      this.slipOpen.value = true;
-      this.winClaimed.value = true;
+      this.boardOpen(true);
       this.refreshUser.value = true;
     });
     this.clearAll();
+  }
+
+  /**
+   * Opens the board for the next slip (chips are taken, the slip can go, no win holds it), or
+   * locks it behind a win until Take.
+   */
+  private boardOpen(open: boolean): void {
+    batch(() => {
+      this.winClaimed.value = open;
+      this.canBet.value = open;
+      this.slipOpen.value = open;
+    });
   }
 
   /** Submits the slip once per round, if it holds points. */
@@ -955,9 +965,7 @@ export class PellinorController extends ClosableController implements Controller
   private settledAsWin(won: number): void {
     this.start('_playWinSound', this._playWinSound());
     batch(() => {
-      this.winClaimed.value = false;
-      this.slipOpen.value = false;
-      this.canBet.value = false;
+      this.boardOpen(false);
       this.offerWin(won);
       this.refreshUser.value = false;
     });
@@ -967,9 +975,7 @@ export class PellinorController extends ClosableController implements Controller
   private settledAsLoss(): void {
     this.start('_playLoseSound', this._playLoseSound());
     batch(() => {
-      this.slipOpen.value = true;
-      this.canBet.value = true;
-      this.winClaimed.value = true;
+      this.boardOpen(true);
       // Chips that never reached the server (a refused or failed slip, a round that
       // started too late to submit) lowered only the display: once the board is
       // cleared, the display follows the server's figure again.
@@ -1016,9 +1022,7 @@ export class PellinorController extends ClosableController implements Controller
     });
     if (this.winClaimed.peek()) return;
     batch(() => {
-      this.winClaimed.value = true;
-      this.canBet.value = true;
-      this.slipOpen.value = true;
+      this.boardOpen(true);
       this.refreshUser.value = true;
     });
     this.clearAll();
@@ -1064,11 +1068,7 @@ export class PellinorController extends ClosableController implements Controller
       // Only a board locked for a settled win opens and empties: chips staked for a later
       // slot (open or sent) are not the win's and stay as they are.
       if (!this.winClaimed.peek()) {
-        batch(() => {
-          this.winClaimed.value = true;
-          this.canBet.value = true;
-          this.slipOpen.value = true;
-        });
+        this.boardOpen(true);
         this.checkPreviusPlay();
         this.clearAll();
       } else {
