@@ -8,7 +8,8 @@ import type { Clock } from '../game/clock.ts';
 import { loginGateFor, type LoginGate } from './login_gate.ts';
 import type { AttemptOutcome } from './login_limiter.ts';
 import { loginChecksRunning, loginsTotal } from '../ops/metrics.ts';
-import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
+import { Lane } from './lane.ts';
+import { PasswordCheckPool, type CheckPlace } from './password_pool.ts';
 import { hashForUnknownUser, verifyPassword } from './passwords.ts';
 import { StoreBusyError } from '../store/busy.ts';
 import type { GameStore, UserRow } from '../store/game_store.ts';
@@ -16,14 +17,17 @@ import type { GameStore, UserRow } from '../store/game_store.ts';
 export type LoginOutcome =
   | { answer: 'success'; user: UserRow }
   | { answer: 'block' | 'error' }
-  /** Too many password checks under way in this process; nothing was checked. */
+  /** Too many logins under way in this process; nothing was checked or looked up. */
   | { answer: 'busy' };
 
 /** Longest device name kept from a login; the rest is cut so a client can't bloat the row. */
 const DEVICE_NAME_MAX = 100;
+/** Store calls of logins under way at once; the store's other connections stay for play. */
+const LOGIN_STORE_WIDTH = 2;
 
 export class Logins {
   private readonly attempts: LoginGate;
+  private readonly storeWork = new Lane(LOGIN_STORE_WIDTH);
 
   constructor(
     private readonly store: GameStore,
@@ -53,12 +57,28 @@ export class Logins {
     deviceName: string,
     address: string,
   ): Promise<LoginOutcome> {
-    // Refused before the attempt is counted or the store asked: in a flood, most logins end here.
-    if (this.passwordChecks.isFull) {
+    // The place is taken before the attempt is counted or the store asked: in a flood, most
+    // logins end here, and those that go on are at most the pool's cap.
+    const place = this.passwordChecks.reserve();
+    if (place === undefined) {
       loginsTotal.inc({ outcome: 'busy' });
       return { answer: 'busy' };
     }
-    const attempt = await this.attempts.begin(phone, address);
+    try {
+      return await this.loginWithin(place, phone, password, deviceName, address);
+    } finally {
+      place.release();
+    }
+  }
+
+  private async loginWithin(
+    place: CheckPlace,
+    phone: string,
+    password: string,
+    deviceName: string,
+    address: string,
+  ): Promise<LoginOutcome> {
+    const attempt = await this.storeWork.run(() => this.attempts.begin(phone, address));
     if (!attempt) {
       loginsTotal.inc({ outcome: 'locked' });
       return { answer: 'error' };
@@ -68,7 +88,7 @@ export class Logins {
       // Many failures for this number from many addresses: each attempt waits a little
       // (counted as under way meanwhile), instead of the number being refused to everyone.
       if (attempt.slowDownMs > 0) await delay(attempt.slowDownMs);
-      const user = await this.store.findUserByPhone(phone);
+      const user = await this.storeWork.run(() => this.store.findUserByPhone(phone));
       // An unknown number is checked against a hash of its own, so it takes as long as a known one.
       loginChecksRunning.inc();
       let matches: boolean;
@@ -76,12 +96,8 @@ export class Logins {
         matches = await verifyPassword(
           password,
           user?.passwordHash ?? (await hashForUnknownUser()),
-          this.passwordChecks.derive,
+          place.derive,
         );
-      } catch (error) {
-        if (!(error instanceof PasswordChecksBusyError)) throw error;
-        loginsTotal.inc({ outcome: 'busy' });
-        return { answer: 'busy' };
       } finally {
         loginChecksRunning.dec();
       }
@@ -93,10 +109,10 @@ export class Logins {
       outcome = 'success';
       loginsTotal.inc({ outcome: user.isBlocked ? 'blocked' : 'success' });
       if (user.isBlocked) return { answer: 'block' };
-      await this.recordDevice(user.urId, deviceName);
+      await this.storeWork.run(() => this.recordDevice(user.urId, deviceName));
       return { answer: 'success', user };
     } finally {
-      await attempt.end(outcome);
+      await this.storeWork.run(() => attempt.end(outcome));
     }
   }
 

@@ -3,6 +3,8 @@ import { buildApp } from '../app.ts';
 import { ManualClock } from '../game/clock.ts';
 import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { Logins } from './logins.ts';
+import { openStore } from '../store/open_store.ts';
 import { LOGIN_BUSY_MESSAGE } from '../routes/account.ts';
 import { ENDPOINT, formBody } from '../../test/test_support.ts';
 
@@ -69,6 +71,30 @@ describe('a login while the password checks are full', () => {
       expect(reply.headers['set-cookie']).toBeUndefined();
     } finally {
       await app.close();
+    }
+  });
+
+  it('past the cap, logins started together are refused before they ask the store', async () => {
+    const store = await openStore({ dbPath: ':memory:', databaseUrl: undefined });
+    const checks = new PasswordCheckPool(1, 2);
+    try {
+      const lookUp = store.findUserByPhone.bind(store);
+      let lookups = 0;
+      store.findUserByPhone = (phone) => {
+        lookups += 1;
+        return lookUp(phone);
+      };
+      const logins = new Logins(store, new ManualClock(Date.UTC(2026, 0, 1)), checks);
+      const outcomes = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          logins.login(`95800000${String(index).padStart(2, '0')}`, 'guess', 'web', 'address'),
+        ),
+      );
+      expect(outcomes.filter((outcome) => outcome.answer === 'busy')).toHaveLength(8);
+      expect(lookups).toBe(2);
+    } finally {
+      await checks.close();
+      await store.close();
     }
   });
 });

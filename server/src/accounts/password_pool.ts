@@ -3,8 +3,9 @@
  * four threads with file work, among it the sync to disk that every slip's reply waits for
  * on SQLite: a flood of logins (made-up numbers cost a check too) would hold slips back by
  * seconds. Here a fixed number of worker threads do the checks, one at a time each; the checks
- * waiting for a thread are capped, and past the cap a login is refused at once as busy rather
- * than queued behind a flood.
+ * under way are capped, and past the cap a login is refused at once as busy rather than
+ * queued behind a flood. A login takes its place before it asks the store anything, so that
+ * the logins past the cap cost the store nothing either.
  */
 
 import { Worker } from 'node:worker_threads';
@@ -12,7 +13,7 @@ import type { DeriveKey, StoredHash } from './passwords.ts';
 
 /** Threads per server process for password checks; each check takes one for ~50 ms. */
 export const PASSWORD_THREADS = 2;
-/** Checks running or waiting per process beyond which a login is refused as busy. */
+/** Checks running or waiting (logins under way) per process beyond which a login is refused as busy. */
 export const MAX_CHECKS_UNDER_WAY = 64;
 
 /** A worker thread's code: derives one key per message, synchronously, on its own thread. */
@@ -34,6 +35,14 @@ export class PasswordChecksBusyError extends Error {
     super('too many password checks under way');
     this.name = 'PasswordChecksBusyError';
   }
+}
+
+/** A place among the checks under way, held by one login from its start to its end. */
+export interface CheckPlace {
+  /** Derives within this place: waits for a thread, never refused as busy. */
+  readonly derive: DeriveKey;
+  /** Gives the place back; once is enough, more calls do nothing. */
+  release(): void;
 }
 
 interface Job {
@@ -69,18 +78,35 @@ export class PasswordCheckPool {
     return this.underWay >= this.maxUnderWay;
   }
 
+  /** A place for one login's check, or undefined when the pool is full. */
+  reserve(): CheckPlace | undefined {
+    if (this.underWay >= this.maxUnderWay) return undefined;
+    this.underWay += 1;
+    let held = true;
+    return {
+      derive: (password, hash) => this.queue(password, hash),
+      release: () => {
+        if (!held) return;
+        held = false;
+        this.underWay -= 1;
+      },
+    };
+  }
+
   /** For verifyPassword: throws PasswordChecksBusyError at once when the pool is full. */
   readonly derive: DeriveKey = (password, hash) => {
+    const place = this.reserve();
+    if (place === undefined) return Promise.reject(new PasswordChecksBusyError());
+    return place.derive(password, hash).finally(place.release);
+  };
+
+  private queue(password: string, hash: StoredHash): Promise<Uint8Array> {
     if (this.closed) return Promise.reject(new Error('the password checks are closed'));
-    if (this.underWay >= this.maxUnderWay) return Promise.reject(new PasswordChecksBusyError());
-    this.underWay += 1;
     return new Promise<Uint8Array>((resolve, reject) => {
       this.waiting.push({ password, hash, resolve, reject });
       this.dispatch();
-    }).finally(() => {
-      this.underWay -= 1;
     });
-  };
+  }
 
   private dispatch(): void {
     while (this.waiting.length > 0) {
