@@ -14,7 +14,7 @@ import { spawn } from 'node:child_process';
 import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openStore } from '../server/src/store/open_store.ts';
 import { hashPassword } from '../server/src/accounts/passwords.ts';
@@ -92,7 +92,11 @@ async function preparePlayers(where: { dbPath?: string; databaseUrl?: string }):
   }
 }
 
+/** The machine's load over the last minute, beside the figures: others' work skews them. */
+const loadNow = () => loadavg()[0].toFixed(2);
+
 async function run(label: string, env: Record<string, string>, urIds: number[]): Promise<void> {
+  const loadBefore = loadNow();
   const server: ServerProcess = await startServerProcess({
     ...env,
     // Betting stays open for all but the last second of a long slot, so every slip is booked.
@@ -183,6 +187,7 @@ async function run(label: string, env: Record<string, string>, urIds: number[]):
       ['  other', answered((reply) => reply.error !== undefined && reply.error !== 'status 503')],
       ['  login p50', ms(percentile(floodSorted, 0.5))],
       ['  login p99', ms(percentile(floodSorted, 0.99))],
+      ['load average (1 min), start / end', `${loadBefore} / ${loadNow()}`],
     );
     printFigures(`${label}: ${PLAYERS} players, a slip each every ${SLIP_EVERY_MS} ms`, rows);
   } finally {

@@ -35,8 +35,9 @@ import {
   type TimeLimits,
 } from './http/time_limits.ts';
 import { openStore } from './store/open_store.ts';
-import { guardHosts } from './http/host_guard.ts';
-import { guardOrigins } from './http/origin_guard.ts';
+import { guardHosts, hostNamesOf } from './http/host_guard.ts';
+import { guardOrigins, originSet } from './http/origin_guard.ts';
+import { refuseBusyLoginsEarly } from './http/early_login_refusal.ts';
 import { closeConnectionsWhenStopping } from './ops/graceful_stop.ts';
 import { healthRoutes, Readiness } from './ops/health.ts';
 import { metricsRoute } from './ops/metrics_route.ts';
@@ -67,6 +68,8 @@ export interface BuildOptions {
   timeLimits?: Partial<TimeLimits>;
   /** Where password checks run; default: threads of the app's own, ended with it. */
   passwordChecks?: PasswordCheckPool;
+  /** Busy logins answered before the framework (early_login_refusal.ts); default on. */
+  earlyLoginRefusal?: boolean;
   /** On PostgreSQL, open the whole connection pool at start (a serving process does). */
   openAllConnections?: boolean;
 }
@@ -90,6 +93,8 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** The log levels at which the framework logs a line for every request. */
+const PER_REQUEST_LEVELS = new Set(['info', 'debug', 'trace']);
 export const DEFAULT_STATIC_ROOT = resolve(import.meta.dirname, '../../dist');
 
 /** Keeps secrets out of the request log even if a header ends up logged. */
@@ -161,10 +166,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sessions: new Sessions(store, clock, config),
     config,
   };
-  guardOrigins(app, [
+  const pageOrigins = [
     ...config.allowedOrigins,
     ...(config.publicOrigin ? [config.publicOrigin] : []),
-  ]);
+  ];
+  guardOrigins(app, pageOrigins);
   healthRoutes(app, readiness, store);
   metricsRoute(app, config.metricsAllow);
   accountRoutes(app, context);
@@ -182,6 +188,17 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     });
   }
   sweepSessionsOnSchedule(app, store, clock);
+  if (options.earlyLoginRefusal ?? true) {
+    refuseBusyLoginsEarly(app.server, {
+      isFull: () => logins.passwordChecks.isFull,
+      answersFor: hostNamesOf(config),
+      allowedOrigins: originSet(pageOrigins),
+      trustProxy: config.trustProxy,
+      bodyLimitBytes: BODY_LIMIT_BYTES,
+      stopping: () => readiness.stopping,
+      logsEveryRequest: logger !== false && PER_REQUEST_LEVELS.has(app.log.level),
+    });
+  }
   app.addHook('onClose', async () => {
     await engine.stop();
     await logins.passwordChecks.close();

@@ -5,7 +5,7 @@ import { PasswordCheckPool, PasswordChecksBusyError } from './password_pool.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { Logins } from './logins.ts';
 import { openStore } from '../store/open_store.ts';
-import { LOGIN_BUSY_MESSAGE } from '../routes/account.ts';
+import { LOGIN_BUSY_MESSAGE } from '../http/early_login_refusal.ts';
 import { ENDPOINT, formBody } from '../../test/test_support.ts';
 
 describe('password checks on their own threads', () => {

@@ -49,8 +49,13 @@ export function hostNamesOf(settings: HostSettings): (hostname: string) => boole
 
 export type HostRefusal = 'no-host' | 'unknown-host' | undefined;
 
+/** What the guard reads of a request (a framework request, or early_login_refusal.ts's view). */
+export type HostFacts = Pick<FastifyRequest, 'host' | 'hostname'> & {
+  raw: { httpVersion: string };
+};
+
 export function hostRefusal(
-  request: FastifyRequest,
+  request: HostFacts,
   answersFor: (hostname: string) => boolean,
 ): HostRefusal {
   if (request.host === '') {

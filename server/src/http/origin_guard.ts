@@ -16,10 +16,19 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const FOREIGN_SITES = new Set(['cross-site', 'same-site']);
 
 /** This server's origin as the request reached it: scheme and the Host it was sent to. */
-const ownOrigin = (request: FastifyRequest) =>
-  `${request.protocol}://${request.host}`.toLowerCase();
+const ownOrigin = (request: OriginFacts) => `${request.protocol}://${request.host}`.toLowerCase();
 
-export function isRefusedOrigin(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+/** What the guard reads of a request (a framework request, or early_login_refusal.ts's view). */
+export type OriginFacts = Pick<FastifyRequest, 'method' | 'headers' | 'host'> & {
+  /** Behind a trusted proxy, whatever its X-Forwarded-Proto says. */
+  protocol: string;
+};
+
+/** The origins in ALLOWED_ORIGINS and PUBLIC_ORIGIN as the guard compares them. */
+export const originSet = (origins: readonly string[]): ReadonlySet<string> =>
+  new Set(origins.map((origin) => origin.toLowerCase()));
+
+export function isRefusedOrigin(request: OriginFacts, allowed: ReadonlySet<string>): boolean {
   if (READING_METHODS.has(request.method)) return false;
   const origin = request.headers.origin?.toLowerCase();
   if (origin !== undefined && allowed.has(origin)) return false;
@@ -29,7 +38,7 @@ export function isRefusedOrigin(request: FastifyRequest, allowed: ReadonlySet<st
 }
 
 export function guardOrigins(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const allowed = new Set(allowedOrigins.map((origin) => origin.toLowerCase()));
+  const allowed = originSet(allowedOrigins);
   // A callback hook, not an async one: it runs on every request, and a promise per request
   // is work for nothing. A refused request is answered here and goes no further.
   app.addHook('onRequest', (request, reply, done) => {

@@ -2,6 +2,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { clientAddressKey } from '../http/client_address.ts';
+import { LOGIN_BUSY_MESSAGE, LOGIN_BUSY_RETRY_AFTER } from '../http/early_login_refusal.ts';
 import { ENDPOINT_PREFIX } from '../http/endpoint_paths.ts';
 import { field } from '../http/form_body.ts';
 import { forbid, sendJson } from '../http/json_reply.ts';
@@ -13,8 +14,6 @@ import { parseId, refuseObject, refuseText } from './reply.ts';
 /** Longer inputs are refused before any hashing work is spent on them. */
 const PHONE_MAX = 32;
 const PASSWORD_MAX = 256;
-
-export const LOGIN_BUSY_MESSAGE = 'Too many logins at once. Please try again.';
 
 export function accountRoutes(app: FastifyInstance, context: RouteContext): void {
   const { logins, sessions } = context;
@@ -44,7 +43,7 @@ export function accountRoutes(app: FastifyInstance, context: RouteContext): void
       );
       if (outcome.answer === 'busy') {
         return sendJson(
-          reply.header('retry-after', '1'),
+          reply.header('retry-after', LOGIN_BUSY_RETRY_AFTER),
           { code: 'error', message: LOGIN_BUSY_MESSAGE },
           503,
         );
