@@ -68,7 +68,7 @@ export interface BuildOptions {
   timeLimits?: Partial<TimeLimits>;
   /** Where password checks run; default: threads of the app's own, ended with it. */
   passwordChecks?: PasswordCheckPool;
-  /** Busy logins answered before the framework (early_login_refusal.ts); default on. */
+  /** Busy logins answered before the framework (http/early_login_refusal.ts); default on. */
   earlyLoginRefusal?: boolean;
   /** On PostgreSQL, open the whole connection pool at start (a serving process does). */
   openAllConnections?: boolean;
