@@ -92,6 +92,33 @@ describe('login', () => {
     );
   });
 
+  it('takes every key typed at full speed, and goes full screen at Log in rather than while typing', async () => {
+    await bed.withPage(
+      'login typed at full speed',
+      async ({ page }) => {
+        await openGame(page);
+        const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+        // Tapped and typed as a thumb does, with no pause between keys; the first touch also
+        // starts loading the table's files, so the page is busy meanwhile.
+        await page.getByPlaceholder('Enter Mobile Number').tap();
+        await page.keyboard.type(DEMO.one.phone);
+        await page.getByPlaceholder('Password').tap();
+        await page.keyboard.type(bed.server.demoPassword);
+        await nextFrames(page);
+        expect(await page.getByPlaceholder('Enter Mobile Number').inputValue()).toBe(
+          DEMO.one.phone,
+        );
+        expect(await page.getByPlaceholder('Password').inputValue()).toBe(bed.server.demoPassword);
+        expect(await fullScreen()).toBe(false);
+        await page.getByRole('button', { name: 'Log in', exact: true }).tap();
+        await expect.poll(fullScreen).toBe(true);
+        // What reached the controller is what was typed: the server accepts it.
+        await screen(page, 'PellinorVantroGame').waitFor({ state: 'attached' });
+      },
+      PHONE,
+    );
+  });
+
   it('while "Loading..." shows, neither keys nor taps reach the form, and focus comes back after', async () => {
     await bed.withPage('login overlay holds the keyboard', async ({ page }) => {
       // The server's answer is held until the keys below have been pressed.

@@ -64,6 +64,19 @@ async function openLogin(page: EnginePage): Promise<void> {
   await waitUntil(page, `document.querySelector('[data-screen="MloginPage"]')`, 'the login screen');
 }
 
+/**
+ * A wrong password typed at full speed: it holds "f" and "F", the keys WebKitGTK keeps for
+ * itself in full screen, and letters of every kind.
+ */
+const FAST_TYPED_PASSWORD = 'Fast-fingers-f0F-qwerty';
+
+/** The login fields' texts two frames after typing, so a redraw with an older text would show. */
+const FIELDS_AFTER_REDRAW = `new Promise((done) =>
+  requestAnimationFrame(() => requestAnimationFrame(() => done([
+    document.querySelector('input[placeholder="Enter Mobile Number"]').value,
+    document.querySelector('input[placeholder="Password"]').value,
+  ]))))`;
+
 async function logIn(page: EnginePage, password: string): Promise<void> {
   await page.type('input[placeholder="Enter Mobile Number"]', DEMO.one.phone);
   await page.type('input[placeholder="Password"]', password);
@@ -147,7 +160,15 @@ export function playInEngine(name: string, startEngine: () => Promise<Engine>): 
         );
         expect(fonts).toHaveLength(4);
         expect(new Set(fonts).size).toBe(1);
-        await logIn(page, 'not-the-password');
+        // Typed at full speed while the table's files start loading (the first key starts them):
+        // every key is taken in, and no redraw puts an older text back.
+        await page.type('input[placeholder="Enter Mobile Number"]', DEMO.one.phone);
+        await page.type('input[placeholder="Password"]', FAST_TYPED_PASSWORD);
+        expect(await page.evaluate<string[]>(FIELDS_AFTER_REDRAW)).toEqual([
+          DEMO.one.phone,
+          FAST_TYPED_PASSWORD,
+        ]);
+        await page.tap('button.mlogin-button');
         await waitUntil(
           page,
           `[...document.querySelectorAll('[role="alert"]')].some((box) => box.textContent.includes(${JSON.stringify(TEXT.loginFailed)}))`,

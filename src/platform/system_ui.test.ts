@@ -4,19 +4,22 @@ import { ImmersiveMode, type FullscreenHost } from './system_ui.ts';
 /** A document stand-in: gestures are fired by hand, fullscreen is granted or refused by script. */
 class FakeHost implements FullscreenHost {
   fullscreenElement: Element | null = null;
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new Map<string, Set<(event: Event) => void>>();
   readonly requestFullscreen = vi.fn<(options?: FullscreenOptions) => Promise<void>>();
   readonly documentElement = { requestFullscreen: this.requestFullscreen };
 
-  addEventListener(type: string, listener: () => void): void {
+  addEventListener(type: string, listener: (event: Event) => void): void {
     if (!this.listeners.has(type)) this.listeners.set(type, new Set());
     this.listeners.get(type)!.add(listener);
   }
-  removeEventListener(type: string, listener: () => void): void {
+  removeEventListener(type: string, listener: (event: Event) => void): void {
     this.listeners.get(type)?.delete(listener);
   }
-  fire(type: string): void {
-    for (const listener of this.listeners.get(type) ?? []) listener();
+  /** A gesture on `target` (the page's body when left out). */
+  fire(type: string, target: EventTarget = document.body): void {
+    const event = new Event(type);
+    Object.defineProperty(event, 'target', { value: target });
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
   listenerCount(): number {
     return [...this.listeners.values()].reduce((sum, set) => sum + set.size, 0);
@@ -90,6 +93,42 @@ describe('ImmersiveMode', () => {
     new ImmersiveMode(host).start();
     host.fire('pointerup');
     host.fire('keyup');
+    expect(host.requestFullscreen).toHaveBeenCalledTimes(1);
+  });
+
+  /** An element as the login form has them. */
+  const element = (html: string): Element => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return holder.firstElementChild!;
+  };
+
+  it.each([
+    ['a text field', '<input type="text">', false],
+    ['a field with no type', '<input>', false],
+    ['a password field', '<input type="password">', false],
+    ['a number field', '<input type="tel">', false],
+    ['a text area', '<textarea></textarea>', false],
+    ['editable text', '<div contenteditable="true"></div>', false],
+    ['a button', '<button>Log in</button>', true],
+    ['a submit input', '<input type="submit">', true],
+    ['a checkbox', '<input type="checkbox">', true],
+  ])('a key or tap in %s (%s) asks for fullscreen: %s', async (_what, html, asks) => {
+    const host = new FakeHost();
+    new ImmersiveMode(host).start();
+    const target = element(html);
+    host.fire('keyup', target);
+    host.fire('pointerup', target);
+    await settle();
+    expect(host.requestFullscreen).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('asks at the first gesture outside the text fields after typing in them', async () => {
+    const host = new FakeHost();
+    new ImmersiveMode(host).start();
+    host.fire('keyup', element('<input type="password">'));
+    host.fire('pointerup', element('<button>Log in</button>'));
+    await settle();
     expect(host.requestFullscreen).toHaveBeenCalledTimes(1);
   });
 

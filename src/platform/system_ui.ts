@@ -4,12 +4,43 @@ import { debugLog } from './debug_console.ts';
 export interface FullscreenHost {
   readonly fullscreenElement: Element | null;
   readonly documentElement: Pick<Element, 'requestFullscreen'>;
-  addEventListener(type: string, listener: () => void, options?: AddEventListenerOptions): void;
-  removeEventListener(type: string, listener: () => void): void;
+  addEventListener(
+    type: string,
+    listener: (event: Event) => void,
+    options?: AddEventListenerOptions,
+  ): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
 }
 
 /** The gestures that carry the user activation fullscreen needs (a pointerdown is too early on Android). */
 const GESTURE_EVENTS = ['pointerup', 'keyup'] as const;
+
+/** Input types whose field takes typed text (a checkbox or a button does not). */
+const NON_TEXT_INPUT_TYPES = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'hidden',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
+/** Whether a gesture was aimed at a field that takes typed text. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  const element = target as Partial<HTMLElement> | null;
+  if (element === null || typeof element !== 'object') return false;
+  if (element.isContentEditable === true) return true;
+  const tag = typeof element.tagName === 'string' ? element.tagName.toLowerCase() : '';
+  if (tag === 'textarea') return true;
+  if (tag !== 'input') return false;
+  return !NON_TEXT_INPUT_TYPES.has(
+    ((element as Partial<HTMLInputElement>).type ?? 'text').toLowerCase(),
+  );
+}
 
 /**
  * Keeps the app in full screen, as close to the phone's immersive-sticky mode as a
@@ -39,7 +70,12 @@ export class ImmersiveMode {
     for (const type of GESTURE_EVENTS) this.host.removeEventListener(type, this.onGesture);
   }
 
-  private readonly onGesture = (): void => {
+  private readonly onGesture = (event?: Event): void => {
+    // A tap or key in a text field is for typing: switching the screen mode then would move
+    // the form under the player's fingers, and some engines keep keys for themselves in full
+    // screen (WebKitGTK leaves it on "f", "F" and Escape and never passes them to the page),
+    // so a password typed there would lose letters. The next gesture elsewhere (Log in) asks.
+    if (isTextEntry(event?.target ?? null)) return;
     // Some engines leave fullscreenElement undefined rather than null outside fullscreen.
     const inFullscreen = (this.host.fullscreenElement ?? null) !== null;
     if (this.unavailable || this.pending || inFullscreen) return;

@@ -89,18 +89,15 @@ class WebKitPage implements EnginePage {
   async type(selector: string, text: string): Promise<void> {
     const field = await this.driver.findElement(By.css(selector));
     await field.clear();
-    // One key at a time, each taken in before the next, as a person types: a burst of keys sent
-    // while the page is busy loading the table's files could lose one in WebKit.
-    for (let typed = 1; typed <= text.length; typed += 1) {
-      await field.sendKeys(text[typed - 1]!);
-      const expected = text.slice(0, typed);
-      await this.driver
-        .wait(async () => (await field.getAttribute('value')) === expected, 5_000)
-        .catch(async () => {
-          const held = await field.getAttribute('value');
-          throw new Error(`WebKit: ${selector} holds "${held}" after typing "${expected}"`);
-        });
-    }
+    // All the keys in one go, as fast as the driver sends them.
+    await field.sendKeys(text);
+    // The driver answers once the keys are sent; the page may still be taking the last ones in.
+    await this.driver
+      .wait(async () => (await field.getAttribute('value')) === text, 5_000)
+      .catch(async () => {
+        const held = await field.getAttribute('value');
+        throw new Error(`WebKit: ${selector} holds "${held}" after typing "${text}"`);
+      });
   }
 
   async tap(selector: string): Promise<void> {
@@ -155,7 +152,14 @@ export async function startWebKit(): Promise<Engine> {
         .usingServer(`http://127.0.0.1:${port}`)
         .withCapabilities({
           browserName: 'MiniBrowser',
-          'webkitgtk:browserOptions': { binary: lookup.miniBrowser, args: ['--automation'] },
+          'webkitgtk:browserOptions': {
+            binary: lookup.miniBrowser,
+            // Without element full screen, as Safari on an iPhone: WebKitGTK's own full screen
+            // keeps the keys "f", "F" and Escape for leaving it and never passes them to the
+            // page, which no phone's Safari does (a password with an "f" lost it, and a driver
+            // typing it waited for ever for the page to take the key).
+            args: ['--automation', '--enable-fullscreen=false'],
+          },
         })
         .build();
       await driver.manage().window().setRect(WINDOW);
