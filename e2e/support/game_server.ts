@@ -1,4 +1,5 @@
 import { workerExecArgv } from '../../server/src/node_flags.ts';
+import { GAME_ID } from '../../src/Api/game_id.ts';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -180,7 +181,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       throw new Error(`The game server exited during start-up:\n${output}`);
     }
     try {
-      const reply = await postForm(baseUrl, 'getGameInfo', { gm_id: '1' });
+      const reply = await postForm(baseUrl, 'getGameInfo', { gm_id: GAME_ID });
       if (reply.status === 200) break;
     } catch {
       // Not listening yet.
