@@ -21,6 +21,7 @@
  */
 
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import pg from 'pg';
 import { startCluster, type Cluster, REPO_ROOT } from '../scripts/cluster/cluster.ts';
@@ -28,7 +29,15 @@ import { loadBooks, seedLoadPlayers, type LoadPlayer } from '../scripts/cluster/
 import { clusterUnavailableReason, namespacePids } from '../scripts/cluster/network.ts';
 import { readCpuCounters, stealShare } from './host_steal.ts';
 import { ENDPOINTS, type ThreadInput, type ThreadOutput } from './players_client_thread.ts';
-import { cpuDuringLoad } from './players_profile.ts';
+import { proxySecondText, watchProxy, machineTicksMs } from './cluster_watch.ts';
+import {
+  closingTimeline,
+  cpuDuringLoad,
+  freshProbeFile,
+  probeEnv,
+  readProbes,
+  type ProbeLine,
+} from './players_profile.ts';
 import { p50p99, tally } from './players_shared_db.ts';
 import { parentOf, sampleCpu, treeCpuMs } from './process_cpu.ts';
 import { ms, percentile, printFigures } from './table_session.ts';
@@ -44,8 +53,9 @@ const WARMUP_ROUNDS = Number(process.env.BENCH_WARMUP_ROUNDS ?? 1);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const DB_DELAY_MS = Number(process.env.BENCH_DB_DELAY_MS ?? 1);
 const PER_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROCESS ?? 5000);
-const THREADS_PER_PROCESS = 2;
-const PLAYERS_PER_PROXY_PROCESS = 4000;
+const THREADS_PER_PROCESS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
+const PLAYERS_PER_PROXY_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROXY ?? 4000);
+const PROXY_THREADS = Number(process.env.BENCH_PROXY_THREADS ?? 1);
 const START_CENTS = 1_000_000_00;
 const BET_CLOSE_SECONDS = 10;
 
@@ -109,7 +119,26 @@ interface CountFigures {
 let seededSoFar = 0;
 let acceptedSoFar = 0;
 
-async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: number) {
+/** The probe's lines so far (every server process writes one a second). */
+function probeLines(file: string): ProbeLine[] {
+  let text = '';
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as ProbeLine);
+}
+
+async function runCount(
+  cluster: Cluster,
+  players: LoadPlayer[],
+  probeFile: string,
+  postmaster?: number,
+) {
   const count = players.length;
   const slotMs = SLOT_SECONDS * 1000;
   // Room for the load processes to start before the slot does.
@@ -149,9 +178,13 @@ async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: nu
     PostgreSQL: () => (postmaster === undefined ? undefined : treeCpuMs(postmaster)),
     'database link (vde_switch + wirefilter)': treesCpuMs(switchRoots),
     'load processes': treesCpuMs(loads.map((load) => load.pid)),
+    'kernel softirq, whole machine': machineTicksMs('softirq'),
+    'steal, whole machine': machineTicksMs('steal'),
   });
+  const proxyWatch = watchProxy((command) => cluster.proxyCommand(command), 'game_hosts');
   const outputs = (await Promise.all(loads.map((load) => load.done))).flat();
   const cpuSeconds = cpu.stop();
+  const proxySeconds = await proxyWatch.stop();
   const stolen = stealShare(countersBefore, readCpuCounters());
   const loadAfter = loadavg();
   const t = tally(outputs);
@@ -165,7 +198,38 @@ async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: nu
   const errors = sum([...t.errors.values()]);
   const loadBusy = outputs.flatMap((output) => output.seconds.map((second) => second.busy));
   loadBusy.sort((a, b) => a - b);
+  const probes = probeLines(probeFile).filter(
+    (line) => line.at > startAt && line.at <= endAt + 1000,
+  );
   const cpuText = cpuDuringLoad(startAt, endAt, [], cpuSeconds);
+  const timeline = closingTimeline(startAt, t.firstSlips, probes, outputs, ENDPOINTS, cpuSeconds);
+  // The proxy's line for the same seconds as the timeline's (its readings end each second).
+  const timelineSeconds = [-1, 0, 1, 2, 3, 12, 13, 14, 15];
+  const proxyRows = t.firstSlips.flatMap((firstSlip, round) =>
+    timelineSeconds.map((second): [string, string] => {
+      const from = startAt + firstSlip + second * 1000 + 500;
+      return [
+        `round ${round + 1} second ${second >= 0 ? '+' : ''}${second} [${count} players]`,
+        proxySecondText(proxySeconds, from, from + 1000),
+      ];
+    }),
+  );
+  const closingWorkers = probes.filter(
+    (line) =>
+      line.role === 'worker' &&
+      t.firstSlips.some(
+        (firstSlip) => line.at - startAt > firstSlip + 500 && line.at - startAt <= firstSlip + 2500,
+      ),
+  );
+  const closingBusy = closingWorkers.map((line) => line.busy).sort((a, b) => a - b);
+  const closingDelay = Math.max(0, ...closingWorkers.map((line) => line.delayMaxMs));
+  const closingProxy = proxySeconds.filter((each) =>
+    t.firstSlips.some(
+      (firstSlip) => each.at - startAt > firstSlip + 500 && each.at - startAt <= firstSlip + 2500,
+    ),
+  );
+  const proxyIdle = Math.min(100, ...closingProxy.map((each) => each.idleLowest));
+  const serversText = `game servers' event loops in the closing seconds: busy p50 ${(percentile(closingBusy, 0.5) * 100).toFixed(0)} %, max ${(percentile(closingBusy, 1) * 100).toFixed(0)} %, longest delay ${closingDelay.toFixed(0)} ms; proxy idle at least ${proxyIdle} %`;
   const label = `${count} players`;
   const rows: [string, string | number][] = [
     [
@@ -174,6 +238,7 @@ async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: nu
     ],
     [`CPU time the host kept from this machine (steal) [${label}]`, stolen],
     [`CPU used during the load [${label}]`, cpuText],
+    [`closing seconds [${label}]`, serversText],
     [
       `load threads' event loops busy, p50 / p99 of their seconds [${label}]`,
       `${(percentile(loadBusy, 0.5) * 100).toFixed(0)} % / ${(percentile(loadBusy, 0.99) * 100).toFixed(0)} % (${threads} threads in ${processes} processes)`,
@@ -202,12 +267,14 @@ async function runCount(cluster: Cluster, players: LoadPlayer[], postmaster?: nu
       `books [${label}]`,
       `${adds ? 'add up' : 'DO NOT ADD UP'}: balances + stakes - credited wins = ${books.sumCents / 100} (start ${(seededSoFar * START_CENTS) / 100}); bets booked ${books.bets} for ${acceptedSoFar} accepted slips; unsettled in drawn slots ${books.unsettled}`,
     ],
+    ...timeline.map(([name, text]): [string, string] => [`${name} [${label}]`, text]),
+    ...proxyRows,
   ];
   const closingP99 = (endpoint: string) => {
     const list = t.closing.get(endpoint);
     return list && list.length > 0 ? ms(percentile(list, 0.99)) : '-';
   };
-  const summary = `polls ${closingP99('getGameInfo')}, slips ${closingP99('playGameNows')}; errors ${errors}; books ${adds ? 'add up' : 'DO NOT ADD UP'}; load ${loadBefore[0].toFixed(1)}, steal ${stolen}; ${cpuText}`;
+  const summary = `polls ${closingP99('getGameInfo')}, slips ${closingP99('playGameNows')}; errors ${errors}; books ${adds ? 'add up' : 'DO NOT ADD UP'}; load ${loadBefore[0].toFixed(1)}, steal ${stolen}; ${serversText}; ${cpuText}`;
   return { players: count, rows, summary } satisfies CountFigures;
 }
 
@@ -218,14 +285,16 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const largest = Math.max(...COUNTS);
+  const probeFile = freshProbeFile('cluster');
   const cluster = await startCluster({
     hosts: HOSTS,
     workersPerHost: WORKERS,
     loadMachines: Math.ceil(largest / PER_PROCESS),
     databaseDelayMs: DB_DELAY_MS,
     proxyProcesses: Math.ceil(largest / PLAYERS_PER_PROXY_PROCESS),
-    proxyThreads: 1,
+    proxyThreads: PROXY_THREADS,
     serverEnv: {
+      ...probeEnv(probeFile),
       SLOT_SECONDS: String(SLOT_SECONDS),
       BET_CLOSE_SECONDS: String(BET_CLOSE_SECONDS),
       IDLE_ROUND_LIMIT: '1000',
@@ -239,7 +308,7 @@ async function main(): Promise<void> {
     for (const count of COUNTS) {
       const players = await seedLoadPlayers(cluster.databaseUrl, count, START_CENTS, firstPhone);
       firstPhone += count;
-      const result = await runCount(cluster, players, postmaster);
+      const result = await runCount(cluster, players, probeFile, postmaster);
       figures.push(result);
       printFigures(
         `${count} players through HAProxy on ${HOSTS} hosts × ${WORKERS} processes, one PostgreSQL (${DB_DELAY_MS} ms each way); ${ROUNDS} rounds of ${SLOT_SECONDS} s after ${WARMUP_ROUNDS} warm-up; ${cpus().length} cores shared with other work`,
@@ -248,6 +317,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await cluster.stop();
+    readProbes(probeFile);
   }
   printFigures(
     'closing-second p99 by players (where it bends: the part whose CPU nears what it can use)',
