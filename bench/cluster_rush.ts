@@ -53,8 +53,8 @@ const WARMUP_ROUNDS = Number(process.env.BENCH_WARMUP_ROUNDS ?? 1);
 const SLOT_SECONDS = Number(process.env.BENCH_SLOT_SECONDS ?? 20);
 const DB_DELAY_MS = Number(process.env.BENCH_DB_DELAY_MS ?? 1);
 const PER_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROCESS ?? 5000);
-const THREADS_PER_PROCESS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
-const PLAYERS_PER_PROXY_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROXY ?? 4000);
+const THREADS_PER_PROCESS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const PLAYERS_PER_PROXY_PROCESS = Number(process.env.BENCH_PLAYERS_PER_PROXY ?? 2500);
 const PROXY_THREADS = Number(process.env.BENCH_PROXY_THREADS ?? 1);
 const START_CENTS = 1_000_000_00;
 const BET_CLOSE_SECONDS = 10;
@@ -180,6 +180,7 @@ async function runCount(
     'load processes': treesCpuMs(loads.map((load) => load.pid)),
     'kernel softirq, whole machine': machineTicksMs('softirq'),
     'steal, whole machine': machineTicksMs('steal'),
+    'every process, whole machine': machineTicksMs('busy'),
   });
   const proxyWatch = watchProxy((command) => cluster.proxyCommand(command), 'game_hosts');
   const outputs = (await Promise.all(loads.map((load) => load.done))).flat();
@@ -229,7 +230,21 @@ async function runCount(
     ),
   );
   const proxyIdle = Math.min(100, ...closingProxy.map((each) => each.idleLowest));
-  const serversText = `game servers' event loops in the closing seconds: busy p50 ${(percentile(closingBusy, 0.5) * 100).toFixed(0)} %, max ${(percentile(closingBusy, 1) * 100).toFixed(0)} %, longest delay ${closingDelay.toFixed(0)} ms; proxy idle at least ${proxyIdle} %`;
+  // Each worker's share of the rush: node:cluster hands a host's connections to its workers
+  // one by one, and the proxy reuses some connections far more than others.
+  const perWorker = new Map<number, { requests: number; cpuMs: number }>();
+  for (const line of closingWorkers) {
+    const each = perWorker.get(line.pid) ?? { requests: 0, cpuMs: 0 };
+    each.requests += line.requests;
+    each.cpuMs += line.cpuMs;
+    perWorker.set(line.pid, each);
+  }
+  const shares = [...perWorker.values()].sort((a, b) => a.requests - b.requests);
+  const workerSpread =
+    shares.length === 0
+      ? '-'
+      : `requests per worker ${shares[0].requests} to ${shares[shares.length - 1].requests}, CPU ${(shares[0].cpuMs / 1000).toFixed(2)} to ${(Math.max(...shares.map((each) => each.cpuMs)) / 1000).toFixed(2)} s (${shares.length} workers)`;
+  const serversText = `game servers' event loops in the closing seconds: busy p50 ${(percentile(closingBusy, 0.5) * 100).toFixed(0)} %, max ${(percentile(closingBusy, 1) * 100).toFixed(0)} %, longest delay ${closingDelay.toFixed(0)} ms, ${workerSpread}; proxy idle at least ${proxyIdle} %`;
   const label = `${count} players`;
   const rows: [string, string | number][] = [
     [

@@ -109,13 +109,16 @@ export function watchProxy(
   };
 }
 
-/** The machine's kernel network time (softirq) and steal so far, ms (/proc/stat, all CPUs). */
-export function machineTicksMs(field: 'softirq' | 'steal' | 'system'): () => number | undefined {
-  const index = { system: 3, softirq: 7, steal: 8 }[field];
+/**
+ * The whole machine's CPU time so far, ms (/proc/stat, all CPUs): the kernel's network time
+ * (softirq), steal, or every process's (user, nice, system, irq and softirq).
+ */
+export function machineTicksMs(field: 'softirq' | 'steal' | 'busy'): () => number | undefined {
+  const columns = { softirq: [7], steal: [8], busy: [1, 2, 3, 6, 7] }[field];
   return () => {
     try {
       const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
-      return Number(fields[index]) * 10;
+      return columns.reduce((sum, column) => sum + Number(fields[column]) * 10, 0);
     } catch {
       return undefined;
     }

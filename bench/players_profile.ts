@@ -143,23 +143,29 @@ export function cpuDuringLoad(
 ): string {
   const within = (at: number) => at > startAt + 500 && at <= endAt + 500;
   const perSecond = new Map<string, Map<number, number>>();
-  const add = (name: string, at: number, cpuMs: number) => {
+  /** The highest rate of each sampled group over one reading (a reading may span more than 1 s). */
+  const busiest = new Map<string, number>();
+  const add = (name: string, at: number, cpuMs: number, spanMs?: number) => {
     const seconds = perSecond.get(name) ?? new Map<number, number>();
     const second = Math.round((at - startAt) / 1000);
     seconds.set(second, (seconds.get(second) ?? 0) + cpuMs);
     perSecond.set(name, seconds);
+    if (spanMs !== undefined) {
+      busiest.set(name, Math.max(busiest.get(name) ?? 0, (cpuMs * 1000) / Math.max(1000, spanMs)));
+    }
   };
   for (const line of probes) if (within(line.at)) add('server processes', line.at, line.cpuMs);
   for (const each of cpuSeconds) {
     if (!within(each.at)) continue;
-    for (const [name, cpuMs] of Object.entries(each.cpuMs)) add(name, each.at, cpuMs);
+    for (const [name, cpuMs] of Object.entries(each.cpuMs)) add(name, each.at, cpuMs, each.spanMs);
   }
   const wallSeconds = (endAt - startAt) / 1000;
   return [...perSecond.entries()]
     .map(([name, seconds]) => {
       const values = [...seconds.values()];
       const average = sum(values) / 1000 / wallSeconds;
-      return `${name} ${fixed(average, 2)} cores on average, ${fixed(max(values) / 1000, 2)} in the busiest second`;
+      const top = busiest.get(name) ?? max(values);
+      return `${name} ${fixed(average, 2)} cores on average, ${fixed(top / 1000, 2)} in the busiest second`;
     })
     .join('; ');
 }

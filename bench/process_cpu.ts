@@ -69,6 +69,11 @@ export interface CpuSecond {
   at: number;
   /** CPU ms each measured group used in that second (absent where it could not be read). */
   cpuMs: Record<string, number>;
+  /**
+   * How long the reading covers, ms: a second, or more when this process itself was held up
+   * (a loaded machine), so that a rate is the CPU over this span and not over one second.
+   */
+  spanMs: number;
 }
 
 /**
@@ -81,15 +86,18 @@ export function sampleCpu(groups: Record<string, () => number | undefined>): {
   const seconds: CpuSecond[] = [];
   const read = () => Object.fromEntries(Object.entries(groups).map(([name, of]) => [name, of()]));
   let last = read();
+  let lastAt = Date.now();
   const timer = setInterval(() => {
     const now = read();
+    const at = Date.now();
     const cpuMs: Record<string, number> = {};
     for (const [name, value] of Object.entries(now)) {
       const before = last[name];
       if (value !== undefined && before !== undefined) cpuMs[name] = value - before;
     }
-    seconds.push({ at: Date.now(), cpuMs });
+    seconds.push({ at, cpuMs, spanMs: at - lastAt });
     last = now;
+    lastAt = at;
   }, 1000);
   return {
     stop() {
