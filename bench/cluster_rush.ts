@@ -289,7 +289,7 @@ async function runCount(
     const list = t.closing.get(endpoint);
     return list && list.length > 0 ? ms(percentile(list, 0.99)) : '-';
   };
-  const summary = `polls ${closingP99('getGameInfo')}, slips ${closingP99('playGameNows')}; errors ${errors}; books ${adds ? 'add up' : 'DO NOT ADD UP'}; load ${loadBefore[0].toFixed(1)}, steal ${stolen}; ${serversText}; ${cpuText}`;
+  const summary = `polls ${closingP99('getGameInfo')}, slips ${closingP99('playGameNows')}; errors ${errors}; books ${adds ? 'add up' : 'DO NOT ADD UP'}; load ${loadBefore[0].toFixed(1)}, steal ${stolen}; ${serversText}; load threads busy p99 ${(percentile(loadBusy, 0.99) * 100).toFixed(0)} %; ${cpuText}`;
   return { players: count, rows, summary } satisfies CountFigures;
 }
 
