@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { assetUrl, audioPort, createAudioPlayer, setAudioPort } from './audio.ts';
+import {
+  AUDIO_START_AFTER_GESTURE_MS,
+  assetUrl,
+  audioPort,
+  createAudioPlayer,
+  setAudioPort,
+} from './audio.ts';
 import { FakeAudioPort } from '../testing/fake_audio_port.ts';
 
 afterEach(() => {
@@ -137,7 +143,19 @@ describe('the Web Audio sound system', () => {
     const player = createAudioPlayer();
     await player.play('audio/clock.wav'); // before any gesture: dropped
     expect(fetched).toEqual([]);
+    vi.useFakeTimers();
     window.dispatchEvent(new Event('pointerdown'));
+    // Made a moment after the gesture, so what the gesture started goes first, and well inside
+    // the second for which WebKit counts a timer set in a gesture as part of it.
+    expect(contexts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(AUDIO_START_AFTER_GESTURE_MS);
+    vi.useRealTimers();
+    expect(AUDIO_START_AFTER_GESTURE_MS).toBeLessThan(1000);
+    expect(contexts).toHaveLength(1);
+    expect(contexts[0].state).toBe('running');
+    // Later gestures only resume it, at once.
+    contexts[0].state = 'interrupted';
+    window.dispatchEvent(new Event('touchend'));
     await Promise.resolve();
     expect(contexts).toHaveLength(1);
     expect(contexts[0].state).toBe('running');
@@ -164,7 +182,7 @@ describe('the Web Audio sound system', () => {
     const player = createAudioPlayer();
     await player.play('audio/win.wav'); // installs the unlock
     window.dispatchEvent(new Event('keydown'));
-    await Promise.resolve();
+    await vi.waitFor(() => expect(contexts).toHaveLength(1));
     await expect(player.play('audio/win.wav')).resolves.toBeUndefined();
     await player.play('audio/win.wav');
     expect(contexts[0].sources).toHaveLength(1);

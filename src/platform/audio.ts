@@ -1,6 +1,7 @@
 import { debugLog } from './debug_console.ts';
 import { packagedAssetUrl } from './packaged_assets.ts';
 import { soundSetting } from './sound_setting.ts';
+import { Timer } from './timer.ts';
 
 /** A sound that has started; stopping it twice or after its end is harmless. */
 export interface PlayingSound {
@@ -96,6 +97,15 @@ export function assetUrl(assetPath: string): string {
 
 const UNLOCK_EVENTS = ['pointerdown', 'touchend', 'keydown'] as const;
 
+/**
+ * How long after the first gesture the sound system is made. Making it takes the page's thread
+ * for a while (0.15 s on a mid-range phone), which would hold back what the gesture started (a
+ * tap on Log in sends the login); a moment later that request is on its way and the thread idle.
+ * Well inside the second for which WebKit still counts a timer set in a gesture as part of it,
+ * so the sound may start; the other engines only ask that the page has had a gesture.
+ */
+export const AUDIO_START_AFTER_GESTURE_MS = 100;
+
 type AudioContextClass = typeof AudioContext;
 
 /**
@@ -110,6 +120,8 @@ class WebAudioPort implements AudioPort {
   /** Fetched files not decoded yet (sound still locked); dropped once decoded. */
   private readonly bytes = new Map<string, Promise<ArrayBuffer>>();
   private unlockInstalled = false;
+  /** The sound system's start, set at the first gesture; it lives as long as the app. */
+  private startTimer: Timer | undefined;
 
   get canPlay(): boolean {
     this.installUnlock();
@@ -190,10 +202,18 @@ class WebAudioPort implements AudioPort {
       return;
     }
     this.unlockInstalled = true;
-    const unlock = (): void => {
+    const start = (): void => {
       const context = this.ensureContext();
       if (context === undefined || context.state === 'running') return;
       context.resume().catch((error: unknown) => debugLog(`Audio did not start: ${String(error)}`));
+    };
+    const unlock = (): void => {
+      // A context there already only needs resuming, which is quick: at once, in the gesture.
+      if (this.context !== undefined) {
+        start();
+        return;
+      }
+      this.startTimer ??= Timer.once(AUDIO_START_AFTER_GESTURE_MS, start);
     };
     for (const type of UNLOCK_EVENTS) {
       window.addEventListener(type, unlock, { capture: true, passive: true });

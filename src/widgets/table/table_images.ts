@@ -25,18 +25,33 @@ const WHOLE_PICTURES: readonly string[] = [
   'assets/images/time1.png',
   'assets/icons/infos.png',
   ...SOUND_ICONS,
-  ...Array.from({ length: BALL_FRAMES }, (_, index) => `assets/images/Logo_${index}.png`),
   ...Array.from({ length: CHIP_IMAGES }, (_, index) => `assets/images/Coins-Bg_${index}.png`),
 ];
 
+/** The centre ball's picture when a table opens (the game controller's first `ballImage`). */
+export const BALL_AT_START = 'assets/images/Logo_5.png';
+
 /**
- * Every picture file the table draws, so all of them can be fetched and decoded as it opens.
- * All of them are in the page from the start (the second backdrop's pieces, the lit looks and
- * the ball's pictures wait at no opacity), so all are needed for the first draw.
+ * The picture files of the table's first frame, each picture as its pieces where it was cut.
+ * Everything here is in the page from the start (the second backdrop's pieces and the lit
+ * looks wait at no opacity, so a blink never waits for a download), so the table shows only
+ * once all of them are decoded.
  */
-export const TABLE_IMAGES: readonly string[] = WHOLE_PICTURES.flatMap(
+export const FIRST_FRAME_IMAGES: readonly string[] = [...WHOLE_PICTURES, BALL_AT_START].flatMap(
   (path) => PICTURE_PIECES[path]?.map((piece) => piece.src) ?? [path],
 );
+
+/**
+ * The centre ball's other pictures, which only a spin shows (a fifth of the table's bytes):
+ * they load after the first frame, and the ball takes each into the page once it is decoded.
+ */
+export const SPIN_IMAGES: readonly string[] = Array.from(
+  { length: BALL_FRAMES },
+  (_, index) => `assets/images/Logo_${index}.png`,
+).filter((path) => path !== BALL_AT_START);
+
+/** Every picture file the table draws. */
+export const TABLE_IMAGES: readonly string[] = [...FIRST_FRAME_IMAGES, ...SPIN_IMAGES];
 
 /** Kept for the life of the app, so the browser holds the decoded pictures for later tables too. */
 const preloaded = new Map<string, Promise<void>>();

@@ -2,17 +2,20 @@ import { gameCallsInFlight } from '../../Api/game_calls_in_flight';
 import { audioPort, type AudioPort } from '../../platform/audio';
 import { Observable } from '../../platform/observable';
 import { PreloadQueue } from './preload_queue';
-import { preloadImage, TABLE_IMAGES } from './table_images';
+import { FIRST_FRAME_IMAGES, preloadImage, SPIN_IMAGES } from './table_images';
 
-/** Every sound the table and its game controller play. */
+/**
+ * Every sound the table and its game controller play, in the order they are first wanted: the
+ * opening cue, the clock's tick and the taps' cues, then the spin's and the landing's.
+ */
 export const TABLE_SOUNDS: readonly string[] = [
   'audio/loading.wav',
   'audio/clock.wav',
+  'audio/bet.wav',
+  'audio/button.wav',
   'audio/wheel.wav',
   'audio/win.wav',
   'audio/lose.wav',
-  'audio/bet.wav',
-  'audio/button.wav',
 ];
 
 /**
@@ -27,10 +30,12 @@ export const TABLE_FONTS: readonly string[] = [
 ];
 
 export interface TableReadiness {
-  /** Share of the table's pictures, sounds and fonts ready so far, 0 to 1. */
+  /** Share of what the first frame needs that is ready so far, 0 to 1. */
   readonly progress: Observable<number>;
-  /** Settles once every picture of the first draw is decoded and every sound and font is ready. */
+  /** Settles once the three type faces and every picture of the first frame are ready. */
   readonly ready: Promise<void>;
+  /** Settles once the spin's pictures and every sound are ready (fetched) too. */
+  readonly complete: Promise<void>;
 }
 
 export interface TableLoaders {
@@ -70,38 +75,54 @@ function appLoaders(): TableLoaders {
   };
 }
 
+/** Settles when every item has settled, whether it loaded or failed. */
+function allSettled(items: readonly Promise<unknown>[]): Promise<void> {
+  return Promise.all(items.map((item) => item.catch(() => undefined))).then(() => undefined);
+}
+
 /**
- * Starts everything the table needs before it may be shown: every picture it draws decoded,
- * every sound fetched (and decoded once sound is unlocked), so the first spin never waits for
- * its sound, and its fonts. Items that fail count as done: they are drawn or played when they
- * arrive. The downloads go through the preload queue, which gives way to the game's requests.
+ * Starts everything the table needs: first what its first frame shows (its fonts and every
+ * picture in the page), then the spin's pictures and the sounds, which nothing shows or plays
+ * before the first spin or tap. The downloads go through the preload queue in that order, so on
+ * a slow link the first frame's files come first; the queue gives way to the game's requests.
+ * Items that fail count as done: they are drawn or played when they arrive.
  */
 export function prepareTable(loaders: TableLoaders = appLoaders()): TableReadiness {
   const { port, queue, loadImage, loadFont } = loaders;
   const progress = new Observable(0);
-  const items: Promise<unknown>[] = [
+  const firstFrame: Promise<unknown>[] = [
     ...TABLE_FONTS.map((font) => queue.schedule(`font ${font}`, () => loadFont(font))),
-    ...TABLE_IMAGES.map((path) => queue.schedule(path, () => loadImage(path))),
+    ...FIRST_FRAME_IMAGES.map((path) => queue.schedule(path, () => loadImage(path))),
+  ];
+  const afterwards: Promise<unknown>[] = [
+    ...SPIN_IMAGES.map((path) => queue.schedule(path, () => loadImage(path))),
     ...TABLE_SOUNDS.map((path) => queue.schedule(path, () => port.prefetch(path))),
   ];
   let settled = 0;
-  const ready = Promise.all(
-    items.map((item) =>
-      item
-        .catch(() => undefined)
-        .then(() => {
-          settled += 1;
-          progress.value = settled / items.length;
-        }),
+  const ready = allSettled(
+    firstFrame.map((item) =>
+      item.finally(() => {
+        settled += 1;
+        progress.value = settled / firstFrame.length;
+      }),
     ),
-  ).then(() => undefined);
-  return { progress, ready };
+  );
+  return { progress, ready, complete: allSettled([ready, ...afterwards]) };
+}
+
+/** Settles once a table picture is decoded (or has failed), loading it through the queue. */
+export function tablePictureReady(
+  path: string,
+  loaders: TableLoaders = appLoaders(),
+): Promise<void> {
+  return loaders.queue.schedule(path, () => loaders.loadImage(path)).catch(() => undefined);
 }
 
 /**
  * Starts fetching and decoding the table's pictures, sounds and fonts while the login screen is
- * up, so that the table is ready, or nearly, by the time the player has logged in.
+ * up, so that the table is ready, or nearly, by the time the player has logged in. Settles once
+ * everything is in.
  */
 export function warmUpTable(loaders: TableLoaders = appLoaders()): Promise<void> {
-  return prepareTable(loaders).ready;
+  return prepareTable(loaders).complete;
 }

@@ -1,9 +1,10 @@
 import { effect } from '@preact/signals';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { PellinorController } from '../../controllers/pellinor_controller';
 import { animateRun, HandedOverRun, SHOWN_OPACITY } from './compositor_motion';
 import { imageUrl } from './image_url';
 import { BALL_PICTURE_DENSITY } from './picture_density';
+import { tablePictureReady } from './table_readiness';
 import { TwoStateImage } from './two_state_image';
 import { wheelTransform } from './wheel_transform';
 
@@ -75,42 +76,73 @@ export function Wheel({ controller }: { controller: WheelValues }) {
  * decoded, on a layer of its own, and a change only makes the current one opaque and the
  * one before transparent: nothing is repainted and the region is not re-rendered. A picture
  * outside the ball's list is shown on a layer of its own as well.
+ *
+ * The picture the ball starts with is in the page at once; the spin's other pictures load after
+ * the table's first frame and each joins the page once it is decoded (so none shows half
+ * loaded). Until a picture has joined, the ball keeps showing the one before it.
  */
 export function CentreBall({
   controller,
+  pictureReady = tablePictureReady,
 }: {
   controller: Pick<PellinorController, 'ballImage' | 'ballImages'>;
+  /** Settles once a picture is decoded (or failed); the table's preload queue by default. */
+  pictureReady?: (path: string) => Promise<void>;
 }) {
   const frames = useRef<HTMLDivElement>(null);
   const paths = controller.ballImages.peek();
   const initial = controller.ballImage.peek();
   const extra = paths.includes(initial) ? [] : [initial];
+  const [joined, setJoined] = useState<ReadonlySet<string>>(() => new Set([initial]));
+  const lastShown = useRef(initial);
+  useEffect(() => {
+    let live = true;
+    for (const path of paths) {
+      if (joined.has(path)) continue;
+      void pictureReady(path).then(() => {
+        if (live) setJoined((before) => new Set(before).add(path));
+      });
+    }
+    return () => {
+      live = false;
+    };
+    // Asked once: the ball's list of pictures does not change while it is on show.
+  }, [controller]);
+  const showFrame = () => {
+    const children = [...(frames.current?.children ?? [])] as HTMLImageElement[];
+    const wanted = controller.ballImage.peek();
+    if (children.some((image) => image.dataset.path === wanted)) lastShown.current = wanted;
+    for (const image of children) {
+      image.style.opacity = image.dataset.path === lastShown.current ? String(SHOWN_OPACITY) : '0';
+    }
+  };
   useLayoutEffect(
     () =>
       effect(() => {
-        const shown = controller.ballImage.value;
-        for (const frame of frames.current?.children ?? []) {
-          const image = frame as HTMLImageElement;
-          image.style.opacity = image.dataset.path === shown ? String(SHOWN_OPACITY) : '0';
-        }
+        void controller.ballImage.value;
+        showFrame();
       }),
     [controller],
   );
+  // A picture that has just joined may be the one the ball should show now.
+  useLayoutEffect(showFrame, [joined]);
   return (
     <div ref={frames} class="table-ball" data-region="ball">
-      {[...paths, ...extra].map((path) => (
-        <img
-          key={path}
-          class="table-ball__frame"
-          data-path={path}
-          style={{ opacity: path === initial ? SHOWN_OPACITY : 0 }}
-          // Its one candidate, at its density: with a src beside it the browser would count
-          // the src as a 1× candidate and may take it, at 1.6 times the natural size.
-          srcset={`${imageUrl(path)} ${BALL_PICTURE_DENSITY}x`}
-          alt=""
-          draggable={false}
-        />
-      ))}
+      {[...paths, ...extra]
+        .filter((path) => joined.has(path))
+        .map((path) => (
+          <img
+            key={path}
+            class="table-ball__frame"
+            data-path={path}
+            style={{ opacity: path === initial ? SHOWN_OPACITY : 0 }}
+            // Its one candidate, at its density: with a src beside it the browser would count
+            // the src as a 1× candidate and may take it, at 1.6 times the natural size.
+            srcset={`${imageUrl(path)} ${BALL_PICTURE_DENSITY}x`}
+            alt=""
+            draggable={false}
+          />
+        ))}
     </div>
   );
 }
