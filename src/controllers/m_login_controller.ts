@@ -63,8 +63,10 @@ export class MLoginController {
     const user = userModelFromJson(text);
     debugLog(`mobile: ${user.userid}`);
     if (this.closed) return;
-    this.mobileController.setText(user.userid);
-    this.passwordController.setText(user.password);
+    // The store answers a moment after the screen shows: a field the player has already typed
+    // in keeps what was typed.
+    if (!this.mobileController.editedByUser) this.mobileController.setText(user.userid);
+    if (!this.passwordController.editedByUser) this.passwordController.setText(user.password);
     debugLog(`dmobile: ${this.mobileController.text.peek()}`);
   }
 

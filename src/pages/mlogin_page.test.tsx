@@ -104,6 +104,17 @@ describe('the login screen', () => {
     expect(debugLines().some((line) => line.includes(PASSWORD))).toBe(false);
   });
 
+  it('keeps what the player typed before the stored user was read, filling only the untouched field', async () => {
+    const sharePref = new SharePref();
+    await sharePref.SaveUserInfo(JSON.stringify(userRecord({ userid: PHONE })));
+    await sharePref.SavePassword(PASSWORD);
+    openLoginScreen();
+    type(phoneField(), '9000');
+    await waitFor(() => expect(passwordField().value).toBe(PASSWORD));
+    await settle();
+    expect(phoneField().value).toBe('9000');
+  });
+
   it('leaves the form empty when the stored user cannot be read', async () => {
     await new SharePref().SaveUserInfo(`{"userid":"${PHONE}"}`);
     openLoginScreen();

@@ -14,6 +14,8 @@ export interface TextSelection {
 export class TextFieldModel {
   readonly text: Observable<string>;
   readonly selection: Observable<TextSelection>;
+  /** True once the user has edited the field; code that fills it later leaves it alone. */
+  private userEdited = false;
 
   constructor(initial = '') {
     this.text = new Observable(initial);
@@ -28,8 +30,13 @@ export class TextFieldModel {
     });
   }
 
+  get editedByUser(): boolean {
+    return this.userEdited;
+  }
+
   /** What the field reports after an edit by the user. */
   edited(text: string, selection: TextSelection): void {
+    this.userEdited = true;
     batch(() => {
       this.text.value = text;
       const current = this.selection.peek();
