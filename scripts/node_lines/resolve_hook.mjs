@@ -2,14 +2,7 @@
 // the copy built for that line (its native addon is tied to one Node ABI), so the install's own
 // build for the machine's Node stays as it is. The hook sees import and require alike, and
 // paths the test runner resolved itself as well as the bare name.
-//
-// On Node 24 better-sqlite3 12 aborts the process when the garbage collector frees one of its
-// statements or databases, or when the process ends on its own with one open (Node 24's object
-// wrappers unhook themselves from an environment the collector's callback does not have). The
-// server keeps its own for life and closes them on the way out (store/sqlite/connection.ts); tests make and drop
-// their own freely, so here every database and statement any code makes is kept too, those
-// still open are closed at exit, and the process leaves through process.exit.
-import { createRequire, registerHooks } from 'node:module';
+import { registerHooks } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const copy = process.env.QUORVANE_BETTER_SQLITE3_COPY;
@@ -24,35 +17,5 @@ if (copy) {
       if (at < 0 || resolved.url.startsWith(copyUrl)) return resolved;
       return { ...resolved, url: copyUrl + resolved.url.slice(at + INSTALLED.length) };
     },
-  });
-
-  const require = createRequire(`${copy}/package.json`);
-  const entry = require.resolve(copy);
-  const Original = require(entry);
-  const { cppdb } = require(`${copy}/lib/util.js`);
-  const open = new Set();
-  const keptForLife = [];
-  function Database(...args) {
-    const db = new Original(...args);
-    open.add(db);
-    return db;
-  }
-  const prepare = Original.prototype.prepare;
-  Original.prototype.prepare = function keptPrepare(...args) {
-    const statement = prepare.apply(this, args);
-    keptForLife.push(statement);
-    return statement;
-  };
-  Original.prototype.pragma = function keptPragma(source, options = {}) {
-    const statement = this[cppdb].prepare(`PRAGMA ${source}`, this, true);
-    keptForLife.push(statement);
-    return options.simple ? statement.pluck().get() : statement.all();
-  };
-  Object.setPrototypeOf(Database, Original);
-  Database.prototype = Original.prototype;
-  require.cache[entry].exports = Database;
-  process.once('exit', (code) => {
-    for (const db of open) if (db.open) db.close();
-    process.exit(code);
   });
 }

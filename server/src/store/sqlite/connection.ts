@@ -10,10 +10,11 @@ import { migrate } from './migrations.ts';
 
 /**
  * Every database and statement this process makes is kept until the process ends, closed or
- * not, and no statement is made for one use (PRAGMA writes go through exec). On Node 24 the
- * garbage collector freeing a better-sqlite3 12 statement or database aborts the process
- * (Node's object wrappers unhook themselves from an environment the collector's callback does
- * not have), so none may ever become garbage. A process opens a handful of stores at most.
+ * not, and no statement is made for one use (PRAGMA writes go through exec). A better-sqlite3
+ * 12 built from source against Node 24.19's headers or later aborts the process when the
+ * garbage collector frees one of its statements or databases (those headers' object wrappers
+ * unhook themselves from an environment the collector's callback does not have), so none may
+ * ever become garbage. A process opens a handful of stores at most.
  */
 const keptForLife: unknown[] = [];
 const stillOpen = new Set<Database.Database>();
