@@ -104,7 +104,13 @@ function startLoadProcess(cluster: Cluster, index: number, inputs: ThreadInput[]
   );
   const done = new Promise<ThreadOutput[]>((resolve, reject) => {
     child.once('message', (outputs: ThreadOutput[]) => resolve(outputs));
-    child.once('exit', (code) => reject(new Error(`load process ${index + 1} ended (${code})`)));
+    // A process that sent its figures and ended may be seen to end before its large message
+    // has been read: only a process still silent a while after its end failed.
+    child.once('exit', (code) => {
+      const ended = () => reject(new Error(`load process ${index + 1} ended (${code})`));
+      if (code === 0) setTimeout(ended, 30_000).unref();
+      else ended();
+    });
   });
   child.send(inputs);
   return { pid: child.pid ?? 0, done };
