@@ -9,10 +9,13 @@ import { Timer } from '../../platform/timer';
  */
 export const PRELOADS_IN_FLIGHT = 5;
 /**
- * Preloads in flight at most while a game request is on its way: one keeps the link busy (the
- * table cannot show before its files are in), every other connection is left to the game.
+ * Preloads in flight at most while a game request is on its way: two connections of the six are
+ * left to the game (the login's two calls follow one another, the table's first calls go out
+ * together and get the connections as they free), and the rest keep the slow link busy, since
+ * the table cannot show before its first frame's files are in. With a single preload beside the
+ * game's calls, a first visit's link stood mostly idle from the tap until the table opened.
  */
-export const PRELOADS_BESIDE_GAME_CALLS = 1;
+export const PRELOADS_BESIDE_GAME_CALLS = 4;
 /**
  * After the game's last request in flight is answered, preloads wait this long before they go
  * on: the login's replies and the table's first requests follow one another within moments,
@@ -40,8 +43,8 @@ interface Waiting {
 
 /**
  * Runs the table's picture, sound and font downloads so that they never hold up the game's
- * requests: a few at a time, and only one while a game request is on its way (or had its reply
- * a moment ago). Each item runs once for the life of the queue; one that fails is forgotten, so
+ * requests: a few at a time, and fewer while a game request is on its way (or had its reply a
+ * moment ago), so connections stay free for the game. Each item runs once for the life of the queue; one that fails is forgotten, so
  * a later schedule tries it again.
  */
 export class PreloadQueue {
