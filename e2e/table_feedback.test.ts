@@ -49,12 +49,15 @@ describe('the table answering a tap', () => {
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       await recordPresses(page);
       expect(await totalBet(page)).toBe(0);
-      for (const plate of ['bet-ok', 'bet-ok', 'cancel-bet', 'cancel-specific', 'take']) {
+      const plates = ['bet-ok', 'bet-ok', 'cancel-bet', 'cancel-specific', 'take'];
+      // Each tap waits for its sink to start: two taps that reach a busy page before it draws a
+      // frame show as one sink, which says nothing about either.
+      for (const [index, plate] of plates.entries()) {
         await tap(region(page, plate));
+        await expect
+          .poll(() => page.evaluate(() => window.__pressed))
+          .toEqual(plates.slice(0, index + 1));
       }
-      await expect
-        .poll(() => page.evaluate(() => window.__pressed))
-        .toEqual(['bet-ok', 'bet-ok', 'cancel-bet', 'cancel-specific', 'take']);
       await nextFrames(page);
       expect(await totalBet(page)).toBe(0);
     });
