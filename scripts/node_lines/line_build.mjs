@@ -6,8 +6,8 @@
 // databases derive from unhooks each object from its environment when the object is freed,
 // and the garbage collector frees them where no environment can be found, which aborts the
 // process ("Assertion failed: (env) != nullptr"). An addon built against 24.18.1's headers has
-// the same ABI and runs on every Node 24; it is also what better-sqlite3's own Node 24 binaries
-// were built against.
+// the same ABI and runs on every Node 24, like better-sqlite3 12.11.1's own Node 24 binaries,
+// which came out before 24.19.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
