@@ -40,6 +40,17 @@ function moduleVersionOf(headers) {
   return found[1];
 }
 
+/** Whether `copy` of better-sqlite3 loads and opens a database under `nodeBinary`. */
+function opensUnder(nodeBinary, copy) {
+  if (!existsSync(join(copy, 'build/Release/better_sqlite3.node'))) return false;
+  const opened = spawnSync(
+    nodeBinary,
+    ['-e', 'new (require(process.argv[1]))(":memory:").close()', copy],
+    { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+  );
+  return opened.status === 0;
+}
+
 /** Node, its headers and a better-sqlite3 built for it; fetched and built on first use. */
 export function prepareLine(line) {
   const headersRelease = HEADERS_FOR_LINE[line];
@@ -90,7 +101,8 @@ export function prepareLine(line) {
     cache,
     `abi${abi}-headers${headersRelease}-better-sqlite3-${sqliteVersion}/node_modules/better-sqlite3`,
   );
-  if (!existsSync(join(copy, 'build/Release/better_sqlite3.node'))) {
+  // A build left by an earlier run is checked as well: one made for another Node is made again.
+  if (!opensUnder(nodeBinary, copy)) {
     console.info(
       `Building better-sqlite3 ${sqliteVersion} for Node ${version} against ${headersRelease}'s headers…`,
     );
@@ -110,9 +122,15 @@ export function prepareLine(line) {
       {
         cwd: copy,
         stdio: 'inherit',
+        // Under npm, npm's own nodedir setting (Debian's npm sets /usr, the machine's headers)
+        // reaches node-gyp through the environment and wins over the command line.
+        env: { ...process.env, npm_config_nodedir: headers },
       },
     );
     if (built.status !== 0) throw new Error(`better-sqlite3 did not build for Node ${version}`);
+    if (!opensUnder(nodeBinary, copy)) {
+      throw new Error(`the better-sqlite3 built for Node ${version} does not load there`);
+    }
   }
   return { nodeBinary, version, copy };
 }
