@@ -3,7 +3,7 @@ import { Observable } from '../../platform/observable';
 import { FakeAudioPort } from '../../testing/fake_audio_port';
 import { PreloadQueue } from './preload_queue';
 import { BALL_AT_START, FIRST_FRAME_IMAGES, SPIN_IMAGES, TABLE_IMAGES } from './table_images';
-import { prepareTable, TABLE_FONTS, TABLE_SOUNDS } from './table_readiness';
+import { FIRST_SOUNDS, prepareTable, TABLE_FONTS, TABLE_SOUNDS } from './table_readiness';
 
 async function settle(): Promise<void> {
   for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
@@ -43,7 +43,7 @@ function loaders(
 }
 
 describe('the table readiness', () => {
-  it('is ready once the type faces and the first frame are in, a failed picture counting as done; the spin and the sounds come after', async () => {
+  it("is ready once the type faces, the first frame and the first seconds' sounds are in, a failed picture counting as done; the spin and the draw's sounds come after", async () => {
     const { fonts, spinPictures, port, parts } = loaders();
     const readiness = prepareTable(parts);
     let ready = false;
@@ -53,8 +53,11 @@ describe('the table readiness', () => {
     await settle();
     expect([...fonts.keys()]).toEqual([...TABLE_FONTS]);
     expect(port.prefetches).toEqual([...TABLE_SOUNDS]);
-    const firstFrame = TABLE_FONTS.length + FIRST_FRAME_IMAGES.length;
-    expect(readiness.progress.peek()).toBeCloseTo(FIRST_FRAME_IMAGES.length / firstFrame, 6);
+    const firstFrame = TABLE_FONTS.length + FIRST_FRAME_IMAGES.length + FIRST_SOUNDS.length;
+    expect(readiness.progress.peek()).toBeCloseTo(
+      (FIRST_FRAME_IMAGES.length + FIRST_SOUNDS.length) / firstFrame,
+      6,
+    );
 
     fonts.get('700 16px TIMESBD')!();
     fonts.get('700 16px BAUBODKC')!();
@@ -71,7 +74,7 @@ describe('the table readiness', () => {
     expect(complete).toBe(true);
   });
 
-  it('asks for the first frame ahead of the spin and the sounds on a queue that loads one at a time', async () => {
+  it("asks for the first frame ahead of the spin and the draw's sounds on a queue that loads one at a time", async () => {
     const queue = new PreloadQueue({
       gameCalls: new Observable(0),
       servedLocally: () => false,
@@ -89,7 +92,7 @@ describe('the table readiness', () => {
       ...TABLE_FONTS,
       ...FIRST_FRAME_IMAGES,
     ]);
-    expect(port.prefetches).toEqual([]);
+    expect(port.prefetches).toEqual([...FIRST_SOUNDS]);
   });
 
   it('draws the ball it starts with in the first frame and every other ball picture after', () => {

@@ -5,18 +5,25 @@ import { PreloadQueue } from './preload_queue';
 import { FIRST_FRAME_IMAGES, preloadImage, SPIN_IMAGES } from './table_images';
 
 /**
- * Every sound the table and its game controller play, in the order they are first wanted: the
- * opening cue, the clock's tick and the taps' cues, then the spin's and the landing's.
+ * The sounds the table's first seconds may play: the opening cue, the clock's tick and the taps'
+ * cues. They are small, and the table waits for them, so no early tap's cue sounds late.
  */
-export const TABLE_SOUNDS: readonly string[] = [
+export const FIRST_SOUNDS: readonly string[] = [
   'audio/loading.wav',
   'audio/clock.wav',
   'audio/bet.wav',
   'audio/button.wav',
+];
+
+/** The spin's and the landing's sounds, which no table plays before its first draw. */
+export const DRAW_SOUNDS: readonly string[] = [
   'audio/wheel.wav',
   'audio/win.wav',
   'audio/lose.wav',
 ];
+
+/** Every sound the table and its game controller play, in the order they are first wanted. */
+export const TABLE_SOUNDS: readonly string[] = [...FIRST_SOUNDS, ...DRAW_SOUNDS];
 
 /**
  * The table's three type faces, as font shorthands. Some browsers fetch a face only once text
@@ -32,9 +39,12 @@ export const TABLE_FONTS: readonly string[] = [
 export interface TableReadiness {
   /** Share of what the first frame needs that is ready so far, 0 to 1. */
   readonly progress: Observable<number>;
-  /** Settles once the three type faces and every picture of the first frame are ready. */
+  /**
+   * Settles once the three type faces, every picture of the first frame and the first seconds'
+   * sounds are ready.
+   */
   readonly ready: Promise<void>;
-  /** Settles once the spin's pictures and every sound are ready (fetched) too. */
+  /** Settles once the spin's pictures and the draw's sounds are ready (fetched) too. */
   readonly complete: Promise<void>;
 }
 
@@ -82,8 +92,8 @@ function allSettled(items: readonly Promise<unknown>[]): Promise<void> {
 
 /**
  * Starts everything the table needs: first what its first frame shows (its fonts and every
- * picture in the page), then the spin's pictures and the sounds, which nothing shows or plays
- * before the first spin or tap. The downloads go through the preload queue in that order, so on
+ * picture in the page) and the few sounds its first seconds may play, then the spin's pictures
+ * and the draw's sounds, which nothing shows or plays before the first draw. The downloads go through the preload queue in that order, so on
  * a slow link the first frame's files come first; the queue gives way to the game's requests.
  * Items that fail count as done: they are drawn or played when they arrive.
  */
@@ -93,10 +103,11 @@ export function prepareTable(loaders: TableLoaders = appLoaders()): TableReadine
   const firstFrame: Promise<unknown>[] = [
     ...TABLE_FONTS.map((font) => queue.schedule(`font ${font}`, () => loadFont(font))),
     ...FIRST_FRAME_IMAGES.map((path) => queue.schedule(path, () => loadImage(path))),
+    ...FIRST_SOUNDS.map((path) => queue.schedule(path, () => port.prefetch(path))),
   ];
   const afterwards: Promise<unknown>[] = [
     ...SPIN_IMAGES.map((path) => queue.schedule(path, () => loadImage(path))),
-    ...TABLE_SOUNDS.map((path) => queue.schedule(path, () => port.prefetch(path))),
+    ...DRAW_SOUNDS.map((path) => queue.schedule(path, () => port.prefetch(path))),
   ];
   let settled = 0;
   const ready = allSettled(
