@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { ManualClock } from '../game/clock.ts';
 import { PasswordCheckPool } from '../accounts/password_pool.ts';
+import { PacedAnswers } from './early_login_refusal.ts';
 import { ENDPOINT, formBody } from '../../test/test_support.ts';
 
 interface Answer {
@@ -201,5 +202,36 @@ describe('a busy login answered before the framework', () => {
     } finally {
       agent.destroy();
     }
+  });
+
+  it('answers every login of a burst larger than one turn’s share', async () => {
+    const { port } = servers['early false'];
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => send(port, { host: HOST, 'content-type': FORM }, login)),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(100).fill(503));
+  });
+});
+
+describe('answers paced over the event loop’s turns', () => {
+  it('sends a share per turn, in arrival order', async () => {
+    const paced = new PacedAnswers(3);
+    const sent: number[] = [];
+    for (let index = 0; index < 7; index += 1) paced.add(() => sent.push(index));
+    const nextTurn = () => new Promise((done) => setImmediate(done));
+    const seen: number[][] = [];
+    for (let turn = 0; turn < 4; turn += 1) {
+      await nextTurn();
+      seen.push([...sent]);
+    }
+    expect(seen).toEqual([
+      [0, 1, 2],
+      [0, 1, 2, 3, 4, 5],
+      [0, 1, 2, 3, 4, 5, 6],
+      [0, 1, 2, 3, 4, 5, 6],
+    ]);
+    paced.add(() => sent.push(7));
+    await nextTurn();
+    expect(sent).toHaveLength(8);
   });
 });

@@ -4,7 +4,8 @@
  * cheap; what held the event loop was the framework's work around each one (routing, the
  * request's and the reply's hooks, reading the form): with it, 800 logins at once kept slips
  * waiting up to about 100 ms, and without it about a third of that. Here such a login is
- * answered from the raw request with the same reply the route gives (status, headers, body).
+ * answered from the raw request with the same reply the route gives (status, headers, body),
+ * and the answers to a burst go out a share per turn of the event loop (PacedAnswers).
  *
  * Only a plain login is answered here. One sent to a name this server does not go by or from
  * a foreign page, one whose body is not a form of known length within the limit, and any
@@ -92,11 +93,42 @@ function isPlainForm(request: IncomingMessage, bodyLimitBytes: number): boolean 
   );
 }
 
+/**
+ * Busy answers sent in each turn of the event loop; the rest wait for the next turn. Sending
+ * the answers to a burst of logins was most of what was left of its cost: sent as the logins
+ * came, they held the loop for up to 90 ms at a time in an 800-login flood, and a slip's read,
+ * commit and reply each wait for a turn of the loop. Sent a share per turn, the loop's turns
+ * stayed under about 30 ms and the slips' p99 near its quiet figure.
+ */
+export const BUSY_ANSWERS_PER_TURN = 32;
+
+/** Sends queued answers, in arrival order, at most `perTurn` in each turn of the event loop. */
+export class PacedAnswers {
+  private readonly queue: (() => void)[] = [];
+  private scheduled = false;
+
+  constructor(private readonly perTurn = BUSY_ANSWERS_PER_TURN) {}
+
+  add(send: () => void): void {
+    this.queue.push(send);
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(this.sendShare);
+  }
+
+  private readonly sendShare = (): void => {
+    for (const send of this.queue.splice(0, this.perTurn)) send();
+    // Queued from within the loop's check phase, the next share waits for the next turn.
+    if (this.queue.length > 0) setImmediate(this.sendShare);
+    else this.scheduled = false;
+  };
+}
+
 /** Answers `request` as a busy login if it is one; false when the framework should take it. */
 function refusedEarly(
   request: IncomingMessage,
   response: ServerResponse,
-  settings: EarlyRefusalSettings,
+  settings: EarlyRefusalSettings & { answers: PacedAnswers },
 ): boolean {
   if (request.method !== 'POST' || request.url !== LOGIN_PATH || !settings.isFull()) return false;
   if (settings.logsEveryRequest || !isPlainForm(request, settings.bodyLimitBytes)) return false;
@@ -105,18 +137,21 @@ function refusedEarly(
   if (isRefusedOrigin(seen, settings.allowedOrigins)) return false;
 
   const started = performance.now();
-  const headers: Record<string, string | number> = {
-    'retry-after': LOGIN_BUSY_RETRY_AFTER,
-    'content-type': JSON_CONTENT_TYPE,
-    'content-length': Buffer.byteLength(BUSY_BODY),
+  const send = () => {
+    const headers: Record<string, string | number> = {
+      'retry-after': LOGIN_BUSY_RETRY_AFTER,
+      'content-type': JSON_CONTENT_TYPE,
+      'content-length': Buffer.byteLength(BUSY_BODY),
+    };
+    if (settings.stopping()) headers.connection = 'close';
+    // The form is not read: Node discards an unread body before the connection's next request.
+    response.writeHead(503, headers);
+    response.end(BUSY_BODY);
+    loginsTotal.inc({ outcome: 'busy' });
+    requestsTotal.inc(BUSY_LABELS);
+    requestSeconds.observe(BUSY_LABELS, (performance.now() - started) / 1000);
   };
-  if (settings.stopping()) headers.connection = 'close';
-  // The form is not read: Node discards an unread body before the connection's next request.
-  response.writeHead(503, headers);
-  response.end(BUSY_BODY);
-  loginsTotal.inc({ outcome: 'busy' });
-  requestsTotal.inc(BUSY_LABELS);
-  requestSeconds.observe(BUSY_LABELS, (performance.now() - started) / 1000);
+  settings.answers.add(send);
   return true;
 }
 
@@ -130,7 +165,8 @@ export function refuseBusyLoginsEarly(server: Server, settings: EarlyRefusalSett
     throw new Error('expected the framework to be the only request handler');
   const [framework] = handlers;
   server.removeListener('request', framework);
+  const paced = { ...settings, answers: new PacedAnswers() };
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    if (!refusedEarly(request, response, settings)) framework(request, response);
+    if (!refusedEarly(request, response, paced)) framework(request, response);
   });
 }
