@@ -42,7 +42,7 @@ const appPlatform: GameScreenPlatform = {
 export class _PellinorVantroGameState implements ScreenState, AppLifecycleObserver {
   readonly gameController: PellinorController;
   readonly sharePref: SharePref;
-  /** False until every picture on show is decoded and every sound is ready. */
+  /** False until the table's fonts, its first frame's pictures and its first sounds are ready. */
   readonly shown = new Observable(false);
   /**
    * False until the task after the one that built this state: the controller's first requests
