@@ -180,18 +180,18 @@ describe('two servers on one PostgreSQL database', () => {
     it('hold a burst sent to both at once to one limit, before its password checks', async () => {
       const [first, second] = await twoServers(await freshPostgresUrl());
       await first.addPlayer('9500000022', 10);
-      // The right password goes 9th, 5th to the first server: a limit per process would let
-      // it through; the shared one has refused it.
-      const answers = await Promise.all(
-        Array.from({ length: 30 }, (_, index) =>
-          attempt(
-            index % 2 === 0 ? first : second,
-            '9500000022',
-            index === 8 ? TEST_PASSWORD : `guess ${index}`,
-          ),
+      // Fewer wrong guesses reach each server than one process's limit allows, all at once: a
+      // limit per process would still take the right password on either; the shared one has
+      // counted them all and refuses it. The right password goes only after the burst, so the
+      // order in which the burst's requests arrive cannot decide the outcome.
+      const perServer = MAX_FAILED_LOGINS - 1;
+      const burst = await Promise.all(
+        Array.from({ length: 2 * perServer }, (_, index) =>
+          attempt(index % 2 === 0 ? first : second, '9500000022', `guess ${index}`),
         ),
       );
-      expect(answers.filter((answer) => answer === 'success')).toEqual([]);
+      expect(burst.every((answer) => answer === 'error')).toBe(true);
+      expect(await attempt(first, '9500000022', TEST_PASSWORD)).toBe('error');
       expect(await attempt(second, '9500000022', TEST_PASSWORD)).toBe('error');
       passTime(LOCKOUT_WINDOW_MS + 1000);
       expect(await attempt(first, '9500000022', TEST_PASSWORD)).toBe('success');
