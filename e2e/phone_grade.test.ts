@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE_LANDSCAPE } from './support/browser.ts';
 import { measureHitAreas } from './support/hit_areas.ts';
 import { startSlowLink } from './support/link_relay.ts';
+import { waitForOfflineWorker } from './support/offline_worker.ts';
 import { DEMO, logIn, openGame, screen, tableShown, TEXT } from './support/table.ts';
 import { useTestbed } from './support/testbed.ts';
 
@@ -22,7 +23,7 @@ async function logInToShownTable(page: Page): Promise<void> {
 
 /** Waits until the service worker has installed (its precache is complete) and controls the page. */
 async function serviceWorkerInControl(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await waitForOfflineWorker(page);
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
     .toBe(true);

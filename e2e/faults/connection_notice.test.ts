@@ -8,6 +8,7 @@ import {
   regionsUnderNotice,
   waitForConnectionNotice,
 } from '../support/notices.ts';
+import { waitForOfflineWorker } from '../support/offline_worker.ts';
 import { DEMO, TEXT, logIn, logInToTable, message, openGame, screen } from '../support/table.ts';
 import { expectCountdownResumes, useFaultyTestbed } from './faulty_testbed.ts';
 
@@ -23,6 +24,7 @@ describe('a lost connection, told to the player', () => {
       const shownMessage = await message(page);
       const boxes = await fixedRegionBoxes(page);
 
+      await waitForOfflineWorker(page);
       await bed.proxy.goDown();
       // The clock runs on to its draw; the polls from there on fail.
       await waitForConnectionNotice(page, true);
@@ -44,6 +46,7 @@ describe('a lost connection, told to the player', () => {
       await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
       await expect.poll(() => message(page)).not.toBe('');
       const shownMessage = await message(page);
+      await waitForOfflineWorker(page);
       await context.setOffline(true);
       await waitForConnectionNotice(page, true, 5_000);
       expect(await connectionNotice(page).textContent()).toBe(CONNECTION_LOST);

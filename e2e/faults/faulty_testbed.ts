@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { launchChromium, openPage, type WatchedPage } from '../support/browser.ts';
 import { startGameServer, type GameServer } from '../support/game_server.ts';
+import { waitForOfflineWorker } from '../support/offline_worker.ts';
 import {
   DEMO,
   TEXT,
@@ -165,6 +166,8 @@ export async function logInAndBetOnForcedWin(
   const start = await serverBalance(bed.server, DEMO.one.phone);
   await openGame(page);
   await logInToTable(page, DEMO.one.phone, bed.server.demoPassword);
+  // Before the round is picked, so that a test may take the server away right after the bet.
+  await waitForOfflineWorker(page);
   const slotId = await waitForBettingRound(page, bed.server);
   await forceResult(bed.server, number, slotId);
   await tap(chip(page, stake));

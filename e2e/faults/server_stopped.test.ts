@@ -15,6 +15,7 @@ import {
   region,
   screen,
 } from '../support/table.ts';
+import { waitForOfflineWorker } from '../support/offline_worker.ts';
 import { useFaultyTestbed } from './faulty_testbed.ts';
 
 // The browser reaches the server through the proxy, which goes on listening once it has stopped.
@@ -29,6 +30,7 @@ describe('the game server stopped', () => {
       await expect.poll(() => message(page)).not.toBe('');
       const shownMessage = await message(page);
 
+      await waitForOfflineWorker(page);
       await bed.server.stop();
       await waitForConnectionNotice(page, true);
       expect([shownMessage, TEXT.amusement]).toContain(await message(page));
