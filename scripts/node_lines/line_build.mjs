@@ -18,15 +18,15 @@ const root = resolve(import.meta.dirname, '../..');
 const cache = join(root, 'node_modules/.cache/quorvane-node-lines');
 const platformName = `node-${process.platform}-${process.arch}`;
 
-/** Installs `spec` into a folder of its own unless `ready` is already there. */
-function installOnce(folder, spec, ready) {
+/** Installs `packageAtVersion` into a folder of its own unless `ready` is already there. */
+function installOnce(folder, packageAtVersion, ready) {
   if (ready.every((path) => existsSync(path))) return;
-  console.info(`Installing ${spec} from the npm registry…`);
+  console.info(`Installing ${packageAtVersion} from the npm registry…`);
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   execFileSync(
     'npm',
-    ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', folder, spec],
+    ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', folder, packageAtVersion],
     {
       stdio: 'inherit',
     },
